@@ -1,0 +1,50 @@
+// Moving deck files in and out: share sheet, file picker, content resolver, storage permission.
+import type { FilePath } from './units';
+
+export interface ShareOrigin {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ShareSheet {
+  /** Offers one file to other apps; the outcome (shared, dismissed, unavailable) is not reported. */
+  shareFile(file: {
+    readonly path: FilePath;
+    readonly name: string;
+    readonly mimeType: string;
+    readonly origin: ShareOrigin;
+  }): Promise<void>;
+}
+
+/** A file the user picked; its contents are read only when it is copied. */
+export interface PickedFile {
+  /** The picked file's path (in the browser, its name); null when the platform gives none. */
+  readonly path: string | null;
+  /** Copies the file's bytes into `target` (created or truncated), streamed. */
+  copyTo(target: FilePath): Promise<void>;
+}
+
+export interface FilePicker {
+  /** Opens the picker for any file type, several files allowed; null when the user picks none. */
+  pickFiles(): Promise<PickedFile[] | null>;
+}
+
+export interface ResolvedContent {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string | null;
+  readonly name: string | null;
+}
+
+export interface ContentResolver {
+  /** The bytes behind a "content:" link; fails when the link is unknown or unreadable. */
+  read(link: string): Promise<ResolvedContent>;
+  /** Forgets the content of a link once it was imported or ignored. */
+  release(link: string): Promise<void>;
+}
+
+export interface StoragePermission {
+  /** Asks for permission to read shared storage (or to keep the app's storage); true if granted. */
+  request(): Promise<boolean>;
+}

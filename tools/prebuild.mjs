@@ -1,0 +1,4 @@
+// Build steps that run before `vite build`: generated assets go under public/.
+import { mkdirSync } from 'node:fs';
+
+mkdirSync('public/lib/img/flags', { recursive: true });
