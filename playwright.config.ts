@@ -11,6 +11,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   retries: 0,
+  outputDir: `test-results/${process.env.KOVANTI_OUT ?? 'dist'}`,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${port}`,
