@@ -1,0 +1,97 @@
+// The file system in Node: node:fs under a root folder that stands for the documents directory.
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { FileSystemError } from '../errors';
+import type { FileSink, FileSystem } from '../files';
+import { type FilePath, filePath } from '../units';
+
+export function createNodeFiles(documentsDirectory: string | null): FileSystem {
+  return {
+    async documentsDirectory() {
+      return documentsDirectory === null ? null : filePath(documentsDirectory);
+    },
+    async createDirectory(path) {
+      fsCall(() => mkdirSync(path, { recursive: true }));
+    },
+    async list(directory) {
+      return fsCall(() => readdirSync(directory).map((name) => filePath(join(directory, name))));
+    },
+    async exists(path) {
+      return existsSync(path);
+    },
+    async lastModified(path) {
+      return fsCall(() => statSync(path).mtimeMs);
+    },
+    async length(path) {
+      return fsCall(() => statSync(path).size);
+    },
+    async copy(from, to) {
+      fsCall(() => copyFileSync(from, to));
+    },
+    async rename(from, to) {
+      fsCall(() => renameSync(from, to));
+    },
+    async remove(path) {
+      fsCall(() => rmSync(path, { recursive: true }));
+    },
+    async openWrite(path: FilePath): Promise<FileSink> {
+      const fd = fsCall(() => openSync(path, 'w'));
+      let open = true;
+      const closeOnce = () => {
+        if (open) {
+          open = false;
+          fsCall(() => closeSync(fd));
+        }
+      };
+      return {
+        async write(chunk) {
+          let offset = 0;
+          while (offset < chunk.byteLength) {
+            offset += fsCall(() => writeSync(fd, chunk, offset));
+          }
+        },
+        async close() {
+          closeOnce();
+        },
+        async abort() {
+          closeOnce();
+        },
+      };
+    },
+    async readFile(path) {
+      const bytes = fsCall(() => readFileSync(path));
+      return new Blob([new Uint8Array(bytes)]);
+    },
+  };
+}
+
+/** Runs a node:fs call, turning its error into a `FileSystemError` with the OS error number. */
+export function fsCall<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const nodeError = error as NodeJS.ErrnoException;
+    if (
+      typeof nodeError?.message === 'string' &&
+      (nodeError.errno !== undefined || nodeError.code)
+    ) {
+      throw new FileSystemError(
+        nodeError.message,
+        nodeError.errno === undefined ? nodeError.code : Math.abs(nodeError.errno),
+      );
+    }
+    throw error;
+  }
+}
