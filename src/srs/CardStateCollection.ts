@@ -1,0 +1,66 @@
+import type { Microseconds } from '../platform/units';
+import { type CardState, newCardState } from './CardState';
+
+/**
+ * The card states of one open deck: a list in the deck's key order (what the words list shows and
+ * the statistics count) plus an index by key holding the same objects.
+ *
+ * A key added twice gives two states in the list; the index keeps the later one, so answers only
+ * ever reach that one.
+ */
+export class CardStateCollection {
+  private list: CardState[] = [];
+  private readonly index = new Map<string, CardState>();
+
+  states(): readonly CardState[] {
+    return this.list;
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  get(key: string): CardState | undefined {
+    return this.index.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.index.has(key);
+  }
+
+  /** Appends a never-answered state for `key`. */
+  add(key: string): void {
+    const state = newCardState(key);
+    this.list.push(state);
+    this.index.set(key, state);
+  }
+
+  /**
+   * Applies one answer: right moves the card up a level (without bound), wrong moves it down one
+   * level but not below 0. Keys without a state (cards deleted after they were answered) are
+   * ignored.
+   */
+  applyRepetition(key: string, time: Microseconds, right: boolean): void {
+    const state = this.index.get(key);
+    if (state === undefined) return;
+    state.lastTime = time;
+    state.level = right ? state.level + 1 : Math.max(0, state.level - 1);
+    state.lastRight = right;
+  }
+
+  /**
+   * Removes the card's states from the list and the index. Every state listed under the key goes,
+   * so a removed card can never be selected again through a duplicate entry.
+   */
+  remove(key: string): void {
+    if (!this.index.has(key)) return;
+    this.removeMany(new Set([key]));
+  }
+
+  /** Keeps, in order, only the states whose key is not in `keys`, and unindexes every key of it. */
+  removeMany(keys: ReadonlySet<string>): void {
+    if (keys.size === 0) return;
+    this.list = this.list.filter((state) => !keys.has(state.key));
+    for (const key of keys) this.index.delete(key);
+  }
+}
