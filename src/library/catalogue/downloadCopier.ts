@@ -1,0 +1,226 @@
+// Streams a catalogue deck into the import's temporary file: chunk by chunk, inflated on the way
+// when the entry's url ends in ".gz", never held whole in memory.
+import {
+  HttpClientError,
+  HttpProtocolError,
+  MalformedDataError,
+  SocketError,
+  TlsError,
+} from '../../platform/errors';
+import type { FileSink } from '../../platform/files';
+import type { HttpResponse } from '../../platform/http';
+import { platform } from '../../platform/index';
+import type { FilePath } from '../../platform/units';
+import { OperationCancelled } from '../../ui/common/OperationCancelled';
+import type { DeckCopier } from '../import/importDeck';
+import type { CancelHandle } from './CancelHandle';
+import { catalogueBaseUrl, resolveDeckUrl } from './catalogueBaseUrl';
+import { progressPercent } from './progress';
+
+/**
+ * Called once per received chunk: the percentage received (0 … 100) when the server declared the
+ * length, otherwise null, and the bytes received so far.
+ */
+export type DownloadProgressListener = (percent: number | null, receivedBytes: number) => void;
+
+export interface DownloadSource {
+  /** The entry's url, absolute or relative to the catalogue server. */
+  readonly url: string;
+  readonly onProgress: DownloadProgressListener;
+  readonly cancel: CancelHandle;
+  /** The catalogue server relative urls are resolved against. */
+  readonly baseUrl?: string;
+}
+
+export const CORRUPT_FILE = 'Corrupt or incompatible file';
+
+/** The copier that downloads `source.url` into the temporary file. */
+export function downloadCopier(source: DownloadSource): DeckCopier {
+  return async (temporaryFile: FilePath) => {
+    const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
+    const sink = await platform().files.openWrite(temporaryFile);
+    try {
+      await transfer(address, source.url.endsWith('.gz'), sink, source);
+    } catch (error) {
+      await sink.abort();
+      throw error;
+    }
+    await sink.close();
+  };
+}
+
+async function transfer(
+  address: string,
+  compressed: boolean,
+  sink: FileSink,
+  source: DownloadSource,
+): Promise<void> {
+  const controller = new AbortController();
+  const response = await platform().http.get(address, { signal: controller.signal });
+  // The status is not examined: whatever arrives is judged by the deck check afterwards.
+  let finished = false;
+  source.cancel.set(() => {
+    if (!finished) controller.abort();
+  });
+  const body = new BodyReader(response, controller.signal, source.onProgress, () => {
+    finished = true;
+  });
+  try {
+    const head = await body.peek(2);
+    const format = compressed ? compressionFormat(head) : null;
+    const raw = body.stream();
+    const output = format === null ? raw : raw.pipeThrough(inflater(format));
+    await writeAll(output, sink, body, controller);
+  } finally {
+    finished = true;
+    source.cancel.clear();
+  }
+}
+
+async function writeAll(
+  output: ReadableStream<Uint8Array>,
+  sink: FileSink,
+  body: BodyReader,
+  controller: AbortController,
+): Promise<void> {
+  const reader = output.getReader();
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw body.failure ?? inflationFailure(error);
+    }
+    if (chunk.done) return;
+    try {
+      await sink.write(chunk.value);
+    } catch (error) {
+      // Stop the transfer: nothing more can be stored.
+      controller.abort();
+      throw error;
+    }
+  }
+}
+
+/** A native inflater; its writable side takes any buffer, so our byte chunks fit it. */
+function inflater(format: CompressionFormat): ReadableWritablePair<Uint8Array, Uint8Array> {
+  return new DecompressionStream(format) as ReadableWritablePair<Uint8Array, Uint8Array>;
+}
+
+/** The stream format of a compressed body by its first bytes, or null when it is neither. */
+export function compressionFormat(head: Uint8Array): CompressionFormat | null {
+  if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) return 'gzip';
+  if (head.length >= 2 && isZlibHeader(head[0], head[1])) return 'deflate';
+  // Not compressed after all (a plain file, an error page): stored as it is, so the deck check
+  // decides.
+  return null;
+}
+
+/** RFC 1950: method 8 (deflate), window at most 32 KiB, header check bits. */
+function isZlibHeader(cmf: number, flg: number): boolean {
+  return (cmf & 0x0f) === 8 && cmf >> 4 <= 7 && (cmf * 256 + flg) % 31 === 0;
+}
+
+function inflationFailure(error: unknown): Error {
+  const detail = error instanceof Error ? error.message : String(error);
+  return new MalformedDataError(`${CORRUPT_FILE} (${detail})`);
+}
+
+/** The response body as raw chunks, with progress, cancellation and network errors classified. */
+class BodyReader {
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly pending: Uint8Array[] = [];
+  private readonly total: number | null;
+  private received = 0;
+  private ended = false;
+  /** The classified error of the body, once it failed. */
+  failure: Error | undefined;
+
+  constructor(
+    response: HttpResponse,
+    private readonly signal: AbortSignal,
+    private readonly onProgress: DownloadProgressListener,
+    private readonly onEnd: () => void,
+  ) {
+    this.reader = response.body.getReader();
+    this.total = response.contentLength;
+  }
+
+  /** Reads ahead until at least `count` bytes arrived (or the body ended); returns them. */
+  async peek(count: number): Promise<Uint8Array> {
+    let length = 0;
+    while (length < count) {
+      const chunk = await this.next();
+      if (chunk === undefined) break;
+      this.pending.push(chunk);
+      length += chunk.length;
+    }
+    const head = new Uint8Array(Math.min(length, count));
+    let offset = 0;
+    for (const chunk of this.pending) {
+      if (offset >= head.length) break;
+      const part = chunk.subarray(0, head.length - offset);
+      head.set(part, offset);
+      offset += part.length;
+    }
+    return head;
+  }
+
+  /** The whole body (peeked chunks first) as a stream that pulls one chunk at a time. */
+  stream(): ReadableStream<Uint8Array> {
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          const chunk = this.pending.shift() ?? (await this.next());
+          if (chunk === undefined) controller.close();
+          else controller.enqueue(chunk);
+        },
+        cancel: async (reason) => {
+          await this.reader.cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  private async next(): Promise<Uint8Array | undefined> {
+    if (this.ended) return undefined;
+    let result: ReadableStreamReadResult<Uint8Array>;
+    try {
+      result = await this.reader.read();
+    } catch (error) {
+      this.failure = this.classify(error);
+      throw this.failure;
+    }
+    if (this.signal.aborted) {
+      this.failure = new OperationCancelled();
+      throw this.failure;
+    }
+    if (result.done) {
+      this.ended = true;
+      this.onEnd();
+      return undefined;
+    }
+    const chunk = result.value;
+    this.received += chunk.length;
+    this.onProgress(
+      this.total === null ? null : progressPercent(this.received, this.total),
+      this.received,
+    );
+    return chunk;
+  }
+
+  private classify(error: unknown): Error {
+    if (this.signal.aborted) return new OperationCancelled();
+    if (
+      error instanceof HttpClientError ||
+      error instanceof HttpProtocolError ||
+      error instanceof TlsError ||
+      error instanceof SocketError
+    ) {
+      return error;
+    }
+    // fetch reports a lost connection as a TypeError ("network error", "terminated").
+    return new HttpClientError(error instanceof Error ? error.message : String(error));
+  }
+}
