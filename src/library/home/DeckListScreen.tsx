@@ -1,0 +1,32 @@
+// The home screen for choosing a deck: the welcome page while the library is empty, the deck list
+// otherwise. It shows the names it was given and reloads them from the library at once.
+import { useEffect, useState } from 'preact/hooks';
+import type { DeckName } from '../../platform/units';
+import { runGuarded } from '../../shell/runGuarded';
+import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { listDeckNames } from '../deckLibrary';
+import { DeckListPage } from './DeckListPage';
+import { WelcomePage } from './WelcomePage';
+
+export function DeckListScreen(props: { names: readonly DeckName[] }) {
+  const [names, setNames] = useState<readonly DeckName[]>(props.names);
+  const reloadDeckNames = async (): Promise<void> => {
+    setNames(await listDeckNames());
+  };
+  useEffect(() => runGuarded(reloadDeckNames), []);
+  return names.length === 0 ? (
+    <WelcomePage reloadDeckNames={reloadDeckNames} />
+  ) : (
+    <DeckListPage names={names} reloadDeckNames={reloadDeckNames} />
+  );
+}
+
+export function deckListRoute(names: readonly DeckName[]): Route {
+  return pageRoute(() => <DeckListScreen names={names} />, { key: 'deck-list' });
+}
+
+/** Reads the library and puts the deck list in place of the page on top (leaving study mode). */
+export async function showDeckList(): Promise<void> {
+  const names = await listDeckNames();
+  appNavigator.replace(deckListRoute(names));
+}

@@ -1,0 +1,20 @@
+// What the start screen does once it is on screen: open the deck to start with, or the deck list.
+import { chooseStartDeck } from '../deckstore/chooseStartDeck';
+import { deckListRoute } from '../library/home/DeckListScreen';
+import { openDeckForStudy } from '../study/openDeckForStudy';
+import { type BusyKey, runBusy } from '../ui/common/busy';
+import { appNavigator, type Route } from '../ui/common/navigator';
+
+/**
+ * Chooses the start deck behind the "Loading …" overlay and puts the study page of that deck (or
+ * the deck list when there is none) in place of the start screen, so that back leaves the app.
+ * A failure is passed on; the start screen then stays with its empty body.
+ */
+export async function startLoading(busy: BusyKey): Promise<void> {
+  const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
+    const name = await chooseStartDeck();
+    if (name === undefined) return deckListRoute([]);
+    return openDeckForStudy(name);
+  });
+  if (next !== undefined) appNavigator.replace(next);
+}
