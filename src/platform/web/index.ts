@@ -1,27 +1,41 @@
 // The browser's implementations of the platform interfaces, assembled once by the entry point.
 import type { Platform } from '../index';
+import { createWebAssets } from './assets';
+import { createWebClock, createWebRandom } from './clock';
+import { createWebConsole } from './console';
+import { createWebExternalLinks } from './externalLinks';
+import { createWebHaptics } from './haptics';
+import { createWebHttpClient } from './http';
+import { createWebLinks } from './links';
+import { createOpfsFiles } from './opfsFiles';
+import { createWebPackageInfo } from './packageInfo';
+import { createWebPreferences } from './preferences';
+import { createWebShare } from './share';
+import { createWebSqlite } from './sqlite/webSqlite';
 import { unavailable } from './unavailable';
+import { createWebLocks } from './webLocks';
+import { createWebSpeech } from './webSpeech';
 
 export function createWebPlatform(): Platform {
   return {
-    preferences: unavailable('preferences'),
-    console: unavailable('console'),
-    packageInfo: unavailable('packageInfo'),
-    links: unavailable('links'),
-    externalLinks: unavailable('externalLinks'),
-    haptics: unavailable('haptics'),
-    assets: unavailable('assets'),
-    clock: unavailable('clock'),
-    random: unavailable('random'),
-    files: unavailable('files'),
-    sqlite: unavailable('sqlite'),
-    locks: unavailable('locks'),
+    preferences: createWebPreferences(),
+    console: createWebConsole(),
+    packageInfo: createWebPackageInfo(),
+    links: createWebLinks(),
+    externalLinks: createWebExternalLinks(),
+    haptics: createWebHaptics(),
+    assets: createWebAssets(),
+    clock: createWebClock(),
+    random: createWebRandom(),
+    files: createOpfsFiles(),
+    sqlite: createWebSqlite(),
+    locks: createWebLocks(),
     sound: unavailable('sound'),
-    speech: unavailable('speech'),
-    share: unavailable('share'),
+    speech: createWebSpeech(),
+    share: createWebShare(createOpfsFiles()),
     picker: unavailable('picker'),
     contentResolver: unavailable('contentResolver'),
     storagePermission: unavailable('storagePermission'),
-    http: unavailable('http'),
+    http: createWebHttpClient(),
   };
 }

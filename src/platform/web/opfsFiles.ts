@@ -1,0 +1,53 @@
+// The browser's file system: the Origin Private File System, reached through the deck worker so
+// that file actions and SQLite connections on a deck are ordered by the same per-path lock.
+import type { FileSink, FileSystem } from '../files';
+import { type FilePath, filePath } from '../units';
+import { asFileSystemError, type DeckWorkerClient, deckWorker } from './sqlite/deckWorkerClient';
+import type { WorkerRequest } from './sqlite/protocol';
+
+export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSystem {
+  const call = async <T>(request: WorkerRequest, transfer?: Transferable[]): Promise<T> => {
+    try {
+      return await client.call<T>(request, transfer);
+    } catch (error) {
+      throw asFileSystemError(error);
+    }
+  };
+  return {
+    // The OPFS root stands for the documents directory; the deck library is "/Cards".
+    async documentsDirectory() {
+      return filePath('/');
+    },
+    createDirectory: (path) => call({ kind: 'createDirectory', path }),
+    async list(directory) {
+      const paths = await call<string[]>({ kind: 'list', path: directory });
+      return paths.map(filePath);
+    },
+    exists: (path) => call({ kind: 'exists', path }),
+    lastModified: (path) => call({ kind: 'lastModified', path }),
+    length: (path) => call({ kind: 'length', path }),
+    copy: (from, to) => call({ kind: 'copy', from, to }),
+    rename: (from, to) => call({ kind: 'rename', from, to }),
+    remove: (path) => call({ kind: 'remove', path }),
+    async openWrite(path: FilePath): Promise<FileSink> {
+      const sink = await call<number>({ kind: 'openWrite', path });
+      let open = true;
+      const finish = async () => {
+        if (!open) return;
+        open = false;
+        await call({ kind: 'closeWrite', sink });
+      };
+      return {
+        // The chunk is copied, so the caller may reuse its buffer.
+        write: (chunk) => call({ kind: 'write', sink, chunk }),
+        close: finish,
+        // What was written stays; an abandoned import's file is a stray the next import removes.
+        abort: finish,
+      };
+    },
+    async readFile(path) {
+      const bytes = await call<ArrayBuffer>({ kind: 'readFile', path });
+      return new Blob([bytes]);
+    },
+  };
+}

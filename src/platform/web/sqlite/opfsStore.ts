@@ -1,0 +1,277 @@
+// Deck files in the Origin Private File System, handled inside the deck worker. Every action on a
+// file holds the Web Lock named by its path, the same lock deck operations take, so a file is never
+// moved, replaced or read while a connection of any tab has it open.
+
+/** A file-system failure with the browser's message and the DOMException name as its code. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Parts of the File System API that this TypeScript's DOM library does not declare yet. */
+interface DirectoryEntries {
+  keys(): AsyncIterableIterator<string>;
+}
+interface MovableFile {
+  move(name: string): Promise<void>;
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Writes smaller than this are gathered first: single small OPFS writes cost far more. */
+const WRITE_GROUP_BYTES = 1 << 20;
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new StoreError(`not an absolute path: ${path}`, 'TypeError');
+  const parts = path.split('/').filter((part) => part !== '');
+  for (const part of parts) {
+    if (part === '.' || part === '..')
+      throw new StoreError(`path may not contain "${part}": ${path}`, 'TypeError');
+  }
+  return parts;
+}
+
+function childPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
+}
+
+async function fileSystemCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof StoreError) throw error;
+    if (error instanceof DOMException || error instanceof TypeError) {
+      throw new StoreError(error.message, error.name);
+    }
+    throw error;
+  }
+}
+
+async function directoryAt(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+/** The parent directory handle and the last name of a file path. */
+async function parentOf(
+  path: string,
+): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new StoreError('the root is not a file', 'TypeMismatchError');
+  return { directory: await directoryAt(parts, false), name };
+}
+
+async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { directory, name } = await parentOf(path);
+  return directory.getFileHandle(name, { create });
+}
+
+/** Runs `action` holding the locks of all `paths`, taken in sorted order so two actions never deadlock. */
+function withPathLocks<T>(paths: readonly string[], action: () => Promise<T>): Promise<T> {
+  const sorted = [...new Set(paths)].sort();
+  const step = async (index: number): Promise<T> => {
+    if (index === sorted.length) return action();
+    return await navigator.locks.request(sorted[index], { mode: 'exclusive' }, () =>
+      step(index + 1),
+    );
+  };
+  return step(0);
+}
+
+interface OpenSink {
+  readonly writable: FileSystemWritableFileStream;
+  buffer: Uint8Array<ArrayBuffer>;
+  filled: number;
+  readonly release: () => void;
+}
+
+export class OpfsStore {
+  private readonly sinks = new Map<number, OpenSink>();
+  private nextSink = 1;
+
+  createDirectory(path: string): Promise<void> {
+    return fileSystemCall(async () => {
+      await directoryAt(segments(path), true);
+    });
+  }
+
+  list(path: string): Promise<string[]> {
+    return fileSystemCall(async () => {
+      const directory = await directoryAt(segments(path), false);
+      const names: string[] = [];
+      for await (const name of (directory as unknown as DirectoryEntries).keys())
+        names.push(childPath(path, name));
+      return names;
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return fileSystemCall(async () => {
+      const parts = segments(path);
+      const name = parts.pop();
+      if (name === undefined) return true;
+      let directory: FileSystemDirectoryHandle;
+      try {
+        directory = await directoryAt(parts, false);
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+      for await (const entry of (directory as unknown as DirectoryEntries).keys())
+        if (entry === name) return true;
+      return false;
+    });
+  }
+
+  lastModified(path: string): Promise<number> {
+    return withPathLocks([path], () =>
+      fileSystemCall(async () => (await (await fileAt(path)).getFile()).lastModified),
+    );
+  }
+
+  length(path: string): Promise<number> {
+    return withPathLocks([path], () =>
+      fileSystemCall(async () => (await (await fileAt(path)).getFile()).size),
+    );
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return withPathLocks([from, to], () =>
+      fileSystemCall(async () => {
+        const source = await (await fileAt(from)).getFile();
+        const writable = await (await fileAt(to, true)).createWritable({ keepExistingData: false });
+        await source.stream().pipeThrough(regroup(WRITE_GROUP_BYTES)).pipeTo(writable);
+      }),
+    );
+  }
+
+  /** `move()` renames in place; it replaces an existing target. */
+  rename(from: string, to: string): Promise<void> {
+    return withPathLocks([from, to], () =>
+      fileSystemCall(async () => {
+        const handle = (await fileAt(from)) as unknown as MovableFile;
+        const target = await parentOf(to);
+        const source = await parentOf(from);
+        if (await source.directory.isSameEntry(target.directory)) await handle.move(target.name);
+        else await handle.move(target.directory, target.name);
+      }),
+    );
+  }
+
+  remove(path: string): Promise<void> {
+    return withPathLocks([path], () =>
+      fileSystemCall(async () => {
+        const { directory, name } = await parentOf(path);
+        await directory.removeEntry(name, { recursive: true });
+      }),
+    );
+  }
+
+  /** Holds the file's lock until the sink is closed. */
+  openWrite(path: string): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      withPathLocks([path], async () => {
+        const writable = await fileSystemCall(async () =>
+          (await fileAt(path, true)).createWritable({ keepExistingData: false }),
+        );
+        const held = new Promise<void>((release) => {
+          const id = this.nextSink++;
+          this.sinks.set(id, {
+            writable,
+            buffer: new Uint8Array(WRITE_GROUP_BYTES),
+            filled: 0,
+            release,
+          });
+          resolve(id);
+        });
+        await held;
+      }).catch(reject);
+    });
+  }
+
+  write(sink: number, chunk: Uint8Array): Promise<void> {
+    return fileSystemCall(async () => {
+      const open = this.openSink(sink);
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const take = Math.min(open.buffer.byteLength - open.filled, chunk.byteLength - offset);
+        open.buffer.set(chunk.subarray(offset, offset + take), open.filled);
+        open.filled += take;
+        offset += take;
+        if (open.filled === open.buffer.byteLength) {
+          await open.writable.write(open.buffer);
+          open.buffer = new Uint8Array(WRITE_GROUP_BYTES);
+          open.filled = 0;
+        }
+      }
+    });
+  }
+
+  /** Writes what is gathered and makes the file durable; the lock is released however it ends. */
+  closeWrite(sink: number): Promise<void> {
+    const open = this.openSink(sink);
+    this.sinks.delete(sink);
+    return fileSystemCall(async () => {
+      try {
+        if (open.filled > 0) await open.writable.write(open.buffer.subarray(0, open.filled));
+        await open.writable.close();
+      } finally {
+        open.release();
+      }
+    });
+  }
+
+  /** The file's bytes, read while its lock is held (a File snapshot goes stale once it changes). */
+  readFile(path: string): Promise<ArrayBuffer> {
+    return withPathLocks([path], () =>
+      fileSystemCall(async () => (await (await fileAt(path)).getFile()).arrayBuffer()),
+    );
+  }
+
+  private openSink(sink: number): OpenSink {
+    const open = this.sinks.get(sink);
+    if (!open) throw new StoreError('the file is already closed', 'InvalidStateError');
+    return open;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/** Gathers a stream's chunks into chunks of `size` bytes (the last may be shorter). */
+function regroup(size: number): TransformStream<Uint8Array, Uint8Array<ArrayBuffer>> {
+  let buffer = new Uint8Array(size);
+  let filled = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const take = Math.min(size - filled, chunk.byteLength - offset);
+        buffer.set(chunk.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === size) {
+          controller.enqueue(buffer);
+          buffer = new Uint8Array(size);
+          filled = 0;
+        }
+      }
+    },
+    flush(controller) {
+      if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
+    },
+  });
+}

@@ -1,0 +1,51 @@
+// Messages between the UI thread and the deck worker. One request, one reply, matched by id.
+import type { SqlParam, SqlValue } from '../../sqlite';
+
+export type WorkerRequest =
+  | { readonly kind: 'open'; readonly path: string }
+  | {
+      readonly kind: 'execute';
+      readonly connection: number;
+      readonly sql: string;
+      readonly params: readonly SqlParam[];
+    }
+  | { readonly kind: 'close'; readonly connection: number }
+  | { readonly kind: 'createDirectory'; readonly path: string }
+  | { readonly kind: 'list'; readonly path: string }
+  | { readonly kind: 'exists'; readonly path: string }
+  | { readonly kind: 'lastModified'; readonly path: string }
+  | { readonly kind: 'length'; readonly path: string }
+  | { readonly kind: 'copy'; readonly from: string; readonly to: string }
+  | { readonly kind: 'rename'; readonly from: string; readonly to: string }
+  | { readonly kind: 'remove'; readonly path: string }
+  | { readonly kind: 'openWrite'; readonly path: string }
+  | { readonly kind: 'write'; readonly sink: number; readonly chunk: Uint8Array }
+  | { readonly kind: 'closeWrite'; readonly sink: number }
+  | { readonly kind: 'readFile'; readonly path: string };
+
+/** Rows as the worker sends them; `classes` travels as a transferred buffer. */
+export interface WireResultSet {
+  readonly columns: string[];
+  readonly rowCount: number;
+  readonly values: SqlValue[];
+  readonly classes: Uint8Array;
+  readonly changes: number;
+}
+
+export type WireError =
+  | { readonly type: 'database'; readonly message: string }
+  | { readonly type: 'files'; readonly message: string; readonly code?: string }
+  | { readonly type: 'other'; readonly name: string; readonly message: string };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: WireError };
+
+/** The first message of the worker, once SQLite and its file system are ready (or failed). */
+export interface WorkerReady {
+  readonly ready: true;
+  readonly sqliteVersion: string;
+  readonly maxVariables: number;
+  /** Why SQL cannot run here (for example no cross-origin isolation); null when it can. */
+  readonly sqlUnavailable: string | null;
+}

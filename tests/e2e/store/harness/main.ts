@@ -1,0 +1,91 @@
+// Exposes the deck store, the deck library and the web platform to Playwright as `window.store`.
+import { DeckDatabase } from '../../../../src/deckstore/DeckDatabase';
+import { isValidDeckFile } from '../../../../src/deckstore/isValidDeckFile';
+import { LoadedDeck } from '../../../../src/deckstore/LoadedDeck';
+import * as operations from '../../../../src/deckstore/operations';
+import {
+  deckFileFor,
+  deckLibraryPath,
+  listDeckNames,
+  removeStrayFiles,
+} from '../../../../src/library/deckLibrary';
+import { installPlatform, platform } from '../../../../src/platform/index';
+import type { SqlParam } from '../../../../src/platform/sqlite';
+import { deckName, filePath } from '../../../../src/platform/units';
+import { createWebPlatform } from '../../../../src/platform/web/index';
+import { PreferenceStore } from '../../../../src/settings/preferences';
+
+installPlatform(createWebPlatform());
+await PreferenceStore.load();
+
+const decks = new Map<string, LoadedDeck>();
+
+/** Runs statements on one raw connection (no deck operation around them). */
+async function sql(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
+  const connection = await platform().sqlite.open(filePath(path));
+  try {
+    const results = [];
+    for (const statement of statements)
+      results.push(await connection.execute(statement.sql, statement.params));
+    return results;
+  } finally {
+    await connection.close();
+  }
+}
+
+type OperationName = keyof typeof operations;
+
+const store = {
+  sql,
+  async op(name: OperationName, path: string, ...args: unknown[]) {
+    const db = new DeckDatabase(filePath(path));
+    const call = operations[name] as (db: DeckDatabase, ...rest: unknown[]) => Promise<unknown>;
+    const result = await call(
+      db,
+      ...(name === 'markCardsDeleted' ? [new Set(args[0] as string[])] : args),
+    );
+    return result instanceof Set ? [...result] : result;
+  },
+  isValid: (path: string) => isValidDeckFile(filePath(path)),
+  async put(path: string, bytes: Uint8Array) {
+    const sink = await platform().files.openWrite(filePath(path));
+    await sink.write(bytes);
+    await sink.close();
+  },
+  async read(path: string) {
+    return new Uint8Array(await (await platform().files.readFile(filePath(path))).arrayBuffer());
+  },
+  list: async (path: string) => platform().files.list(filePath(path)),
+  exists: (path: string) => platform().files.exists(filePath(path)),
+  lastModified: (path: string) => platform().files.lastModified(filePath(path)),
+  length: (path: string) => platform().files.length(filePath(path)),
+  rename: (from: string, to: string) => platform().files.rename(filePath(from), filePath(to)),
+  copy: (from: string, to: string) => platform().files.copy(filePath(from), filePath(to)),
+  remove: (path: string) => platform().files.remove(filePath(path)),
+  libraryPath: () => deckLibraryPath(),
+  deckFileFor: (name: string) => deckFileFor(name),
+  listDeckNames: () => listDeckNames(),
+  removeStrayFiles: () => removeStrayFiles(),
+  async loadDeck(name: string) {
+    const deck = new LoadedDeck(deckName(name));
+    await deck.loadDeck();
+    decks.set(name, deck);
+    return {
+      topItem: deck.topItem,
+      states: deck.cardStates.states().map((state) => ({ ...state })),
+    };
+  },
+  async addRepetition(name: string, key: string, right: boolean) {
+    const deck = decks.get(name);
+    if (!deck) throw new Error(`deck ${name} is not loaded`);
+    await deck.addRepetition(key, right);
+  },
+};
+
+declare global {
+  interface Window {
+    store: typeof store;
+  }
+}
+window.store = store;
+document.getElementById('state')!.textContent = 'ready';
