@@ -1,0 +1,162 @@
+// One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
+import { platform } from '../platform/index';
+import type { ResultSet } from '../platform/sqlite';
+import { type Microseconds, micros } from '../platform/units';
+import type { DeckDatabase } from './DeckDatabase';
+import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
+import { runDeckOperation } from './runDeckOperation';
+import {
+  INSERT_REPETITION,
+  markDeletedStatement,
+  PRAGMA_PAGE_COUNT,
+  PRAGMA_PAGE_SIZE,
+  PRAGMA_USER_VERSION,
+  SELECT_ACCENT,
+  SELECT_ACTIVE_KEYS,
+  SELECT_CARD_PAGES,
+  SELECT_REPETITIONS,
+  SELECT_TABLE_NAMES,
+  SELECT_TOP_ITEM,
+  UPDATE_TOP_ITEM,
+} from './statements';
+
+/** One answer as stored in reps. */
+export interface Repetition {
+  readonly key: string;
+  readonly time: Microseconds;
+  /** True when the stored result is 1 or greater. */
+  readonly right: boolean;
+}
+
+/** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
+export interface PageRecord {
+  readonly type: string;
+  readonly content: string | Uint8Array;
+}
+
+const FORMAT_MAJOR_DIVISOR = 1_000_000;
+
+function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet> {
+  return runDeckOperation(db, (tx) => tx.execute(sql), label);
+}
+
+export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
+  const result = await query(db, SELECT_ACTIVE_KEYS);
+  const key = columnIndex(result, 'key');
+  const keys: string[] = new Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
+  return keys;
+}
+
+export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+  const result = await query(db, SELECT_REPETITIONS);
+  const key = columnIndex(result, 'key');
+  const time = columnIndex(result, 'time');
+  const outcome = columnIndex(result, 'result');
+  const repetitions: Repetition[] = new Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) {
+    const stored = integerAt(result, row, outcome);
+    repetitions[row] = {
+      key: textAt(result, row, key),
+      time: micros(Number(integerAt(result, row, time))),
+      right: typeof stored === 'bigint' ? stored >= 1n : stored >= 1,
+    };
+  }
+  return repetitions;
+}
+
+/** The last "accent" row's value; undefined when there is none. */
+export async function readAccent(db: DeckDatabase): Promise<string | undefined> {
+  const result = await query(db, SELECT_ACCENT);
+  if (result.rowCount === 0) return undefined;
+  return textAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+}
+
+/** The last "topItem" row's value as a real; 0 when there is none. */
+export async function readTopItem(db: DeckDatabase): Promise<number> {
+  const result = await query(db, SELECT_TOP_ITEM);
+  if (result.rowCount === 0) return 0;
+  return numberAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+}
+
+/** Changes the existing "topItem" row only; a deck without one stores nothing. */
+export async function writeTopItem(db: DeckDatabase, topItem: number): Promise<void> {
+  // A number binds as REAL, so a whole top item is stored as 12.0, not 12.
+  await runDeckOperation(db, (tx) => tx.execute(UPDATE_TOP_ITEM, [topItem]));
+}
+
+export async function readCardPages(db: DeckDatabase, key: string): Promise<PageRecord[]> {
+  const result = await runDeckOperation(
+    db,
+    (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
+    'loadCard',
+  );
+  const type = columnIndex(result, 'type');
+  const content = columnIndex(result, 'content');
+  const pages: PageRecord[] = new Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) {
+    pages[row] = { type: textAt(result, row, type), content: contentAt(result, row, content) };
+  }
+  return pages;
+}
+
+export async function insertRepetition(
+  db: DeckDatabase,
+  key: string,
+  time: Microseconds,
+  right: boolean,
+): Promise<void> {
+  await runDeckOperation(
+    db,
+    (tx) => tx.execute(INSERT_REPETITION, [key, BigInt(time), right ? 1n : 0n]),
+    'addRep',
+  );
+}
+
+/**
+ * Marks the cards deleted in one transaction. The keys are bound as parameters; more keys than
+ * SQLite takes in one statement are split over several statements of the same transaction.
+ */
+export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<string>): Promise<void> {
+  const all = [...keys];
+  const batch = Math.max(1, platform().sqlite.maxVariables);
+  await runDeckOperation(db, async (tx) => {
+    if (all.length === 0) {
+      await tx.execute(markDeletedStatement(0));
+      return;
+    }
+    for (let start = 0; start < all.length; start += batch) {
+      const slice = all.slice(start, start + batch);
+      await tx.execute(markDeletedStatement(slice.length), slice);
+    }
+  });
+}
+
+export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {
+  const result = await query(db, SELECT_TABLE_NAMES);
+  const name = columnIndex(result, 'name');
+  const names = new Set<string>();
+  for (let row = 0; row < result.rowCount; row++) names.add(textAt(result, row, name));
+  return names;
+}
+
+async function readPragmaInteger(db: DeckDatabase, sql: string, column: string): Promise<number> {
+  const result = await query(db, sql);
+  if (result.rowCount === 0) return 0;
+  return Number(integerAt(result, result.rowCount - 1, columnIndex(result, column)));
+}
+
+export function readPageCount(db: DeckDatabase): Promise<number> {
+  return readPragmaInteger(db, PRAGMA_PAGE_COUNT, 'page_count');
+}
+
+export function readPageSize(db: DeckDatabase): Promise<number> {
+  return readPragmaInteger(db, PRAGMA_PAGE_SIZE, 'page_size');
+}
+
+/** The deck format's major version: the user version divided by 1,000,000, toward zero. */
+export async function readFormatMajor(db: DeckDatabase): Promise<number> {
+  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION, 'user_version');
+  // `+ 0` turns the -0 of a small negative version into 0.
+  return Math.trunc(userVersion / FORMAT_MAJOR_DIVISOR) + 0;
+}

@@ -1,0 +1,30 @@
+// Every statement the app issues against a deck file, exactly as the deck format fixes them.
+
+/** Issued on every new connection, in this order, before the transaction begins. */
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = DELETE',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA mmap_size = 0',
+  'PRAGMA synchronous = FULL',
+] as const;
+
+export const BEGIN_EXCLUSIVE = 'BEGIN EXCLUSIVE';
+export const COMMIT = 'COMMIT';
+export const ROLLBACK = 'ROLLBACK';
+
+export const SELECT_ACTIVE_KEYS = "select key from cards where status='a'";
+export const SELECT_REPETITIONS = 'select key, time, result from reps order by rowid';
+export const SELECT_ACCENT = "select value from config where name='accent'";
+export const SELECT_TOP_ITEM = "select value from main.config where name='topItem'";
+export const UPDATE_TOP_ITEM = "update config set value=? where name = 'topItem'";
+export const SELECT_CARD_PAGES = 'select type, content from pages where key = ? order by page';
+export const INSERT_REPETITION = 'insert into reps values (?,?,?)';
+export const SELECT_TABLE_NAMES = "SELECT name FROM sqlite_master WHERE type='table'";
+export const PRAGMA_PAGE_COUNT = 'PRAGMA page_count';
+export const PRAGMA_PAGE_SIZE = 'PRAGMA page_size';
+export const PRAGMA_USER_VERSION = 'PRAGMA user_version';
+
+/** The keys are bound, one `?` each, so no key can change what the statement does. */
+export function markDeletedStatement(keyCount: number): string {
+  return `update cards set status='d' where key in (${Array(keyCount).fill('?').join(',')})`;
+}
