@@ -1,3 +1,42 @@
+// The entry point: prepares the platform, preferences, error hook, version and links, in this
+// order, then hands the root view to Preact.
+import 'material-icons/iconfont/filled.css';
+import '../styles/app.css';
 import { render } from 'preact';
+import { installPlatform, platform } from '../platform/index';
+import { createWebPlatform } from '../platform/web/index';
+import { PreferenceStore } from '../settings/preferences';
+import { applyTheme } from '../ui/common/theme';
+import { setAppVersion } from './appVersion';
+import { debugLog } from './debugLog';
+import { installErrorHook } from './errorHook';
+import { incomingLinks } from './incomingLinks';
+import { RootApp } from './RootApp';
+import { runGuarded } from './runGuarded';
 
-render(<h1>Kovanti Cards</h1>, document.getElementById('app')!);
+export async function main(): Promise<void> {
+  installPlatform(createWebPlatform());
+  await PreferenceStore.load();
+  installErrorHook();
+  const version = await platform().packageInfo.version();
+  setAppVersion(version);
+  debugLog(`Version = ${version}`);
+  const initialLink = await incomingLinks(platform().links).setUp();
+  debugLog(`Import link: ${initialLink ?? 'null'}`);
+  runGuarded(() => {
+    applyTheme();
+    render(<RootApp initialLink={initialLink} />, document.getElementById('app')!);
+  });
+}
+
+/** Before the root view exists there is no dialog to show: the failure is written on the page. */
+function showStartFailure(error: unknown): void {
+  console.error(error);
+  const root = document.getElementById('app')!;
+  const message = document.createElement('p');
+  message.className = 'start-failure';
+  message.textContent = `Kovanti Cards could not start: ${error instanceof Error ? error.message : String(error)}`;
+  root.replaceChildren(message);
+}
+
+main().then(undefined, showStartFailure);

@@ -1,0 +1,16 @@
+import { useEffect } from 'preact/hooks';
+import { useBusyKey } from '../ui/common/busy';
+import { PageFrame } from '../ui/common/PageFrame';
+import { runGuarded } from './runGuarded';
+import { startLoading } from './startLoading';
+
+/** The first page when the app starts without a link: an empty frame behind "Loading …". */
+export function StartScreen() {
+  const busy = useBusyKey();
+  useEffect(() => {
+    // Right after the first frame, so the overlay is on screen when loading starts.
+    const timer = setTimeout(() => runGuarded(() => startLoading(busy)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return <PageFrame title="Kovanti Cards" busy={busy} />;
+}

@@ -1,0 +1,71 @@
+// A page body showing one of the app's HTML text assets, with "{key}" placeholders filled in.
+import DOMPurify from 'dompurify';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { platform } from '../../platform/index';
+import { runGuarded } from '../../shell/runGuarded';
+import { openExternalLink } from './openExternalLink';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/**
+ * The asset's HTML with every "{key}" replaced, in the order given, by its value as text, then
+ * sanitized: a value from outside (a deck name in a link) never becomes markup.
+ */
+export function fillTextAsset(html: string, substitutions: Record<string, string> = {}): string {
+  let text = html;
+  for (const [key, value] of Object.entries(substitutions)) {
+    text = text.split(`{${key}}`).join(escapeHtml(value));
+  }
+  return DOMPurify.sanitize(text, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'base', 'meta', 'link', 'iframe', 'object', 'embed', 'form'],
+    FORBID_ATTR: ['style'],
+  });
+}
+
+export function TextPage(props: { asset: string; substitutions?: Record<string, string> }) {
+  const [html, setHtml] = useState('');
+  const ref = useRef<HTMLDivElement>(null);
+  // Loaded once, when first shown; the body stays empty until the text is there.
+  useEffect(() => {
+    let shown = true;
+    runGuarded(async () => {
+      const text = await platform().assets.loadText(props.asset);
+      if (shown) setHtml(fillTextAsset(text, props.substitutions));
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  // Links leave the app through the platform; the app itself never navigates. A click is also
+  // what Enter on a focused link gives.
+  useEffect(() => {
+    const container = ref.current!;
+    const onClick = (event: MouseEvent) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]');
+      if (!anchor) return;
+      event.preventDefault();
+      runGuarded(() => openExternalLink(anchor.getAttribute('href') ?? ''));
+    };
+    container.addEventListener('click', onClick);
+    return () => container.removeEventListener('click', onClick);
+  }, []);
+  return (
+    <div
+      ref={ref}
+      class="text-page"
+      // Sanitized by fillTextAsset.
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

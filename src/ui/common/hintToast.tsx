@@ -1,0 +1,75 @@
+// Short hints floating over the current page, one at a time: a hint that comes while another
+// shows waits for it; a tap anywhere hides the current one at once.
+import { useEffect, useState } from 'preact/hooks';
+import { appNavigator } from './navigator';
+
+interface Hint {
+  readonly message: string;
+  readonly durationMs: number;
+  readonly alignment: readonly [number, number];
+}
+
+const queue: Hint[] = [];
+let current: Hint | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function showNext(): void {
+  current = queue.shift();
+  notify();
+  if (current) timer = setTimeout(hideCurrentHint, current.durationMs);
+}
+
+/** Hides the hint on screen now; the next queued one follows. */
+export function hideCurrentHint(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  current = undefined;
+  showNext();
+}
+
+/** Queues a hint; the alignment is (x, y) from (−1, −1) top left to (1, 1) bottom right. */
+export function showHintToast(
+  message: string,
+  durationMs: number,
+  alignment: readonly [number, number] = [0, 0.65],
+): void {
+  if (!appNavigator.hasContext() || listeners.size === 0) return;
+  queue.push({ message, durationMs, alignment });
+  if (!current) showNext();
+}
+
+/** Where hints appear; the root view holds one. */
+export function HintToastHost() {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => setVersion((v) => v + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  const hint = current;
+  const x = ((hint?.alignment[0] ?? 0) + 1) * 50;
+  const y = ((hint?.alignment[1] ?? 0) + 1) * 50;
+  return (
+    <div class="hint-toast-live" role="status" aria-live="polite">
+      {hint && (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: hints end on their own; a tap ends one sooner.
+        // biome-ignore lint/a11y/noStaticElementInteractions: the same tap, not a control.
+        <div class="hint-toast-box" onClick={hideCurrentHint}>
+          <div
+            class="hint-toast-card"
+            style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
+          >
+            {hint.message}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
