@@ -11,20 +11,12 @@ import { TextPage } from '../ui/common/TextPage';
 import { NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
 import { debugLog } from './debugLog';
+// Links arriving while the app runs lead to this page; their handler registers with its module.
+import './onIncomingLink';
 
 /** The import prompt for `link`, keyed by the link text. */
 export function importPromptRoute(link: string): Route {
   return pageRoute(() => <ImportPromptPage link={link} />, { key: link });
-}
-
-/** Deck names are outside input: they reach the HTML text page only escaped. */
-export function escapeHtml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
 }
 
 /** Content handed over by another app is only kept until the user has decided about it. */
@@ -60,10 +52,8 @@ export function ImportPromptPage(props: { link: string }) {
     <PageFrame title="Kovanti Cards" busy={busy}>
       <div class="home-body">
         <div class="home-text">
-          <TextPage
-            asset="lib/strings/importCard.html"
-            substitutions={{ file: escapeHtml(name) }}
-          />
+          {/* The text page escapes the name: it comes from outside. */}
+          <TextPage asset="lib/strings/importCard.html" substitutions={{ file: name }} />
         </div>
         <div class="home-button-row">
           <WideButton
