@@ -50,6 +50,13 @@ describe('recallWeight', () => {
     { name: 'threshold 0 % keeps a never answered card', level: 3, last: micros(0), t: 0, w: 1 },
     { name: 'threshold 100 % with no time elapsed weighs 0', level: 0, last: msAgo(0), t: 1, w: 0 },
     { name: 'a clock set back gives weight 0', level: 0, last: msAgo(-60_000), t: 1, w: 0 },
+    {
+      name: 'a clock set back weighs 0 even above 100 %',
+      level: 0,
+      last: msAgo(-MS_PER_DAY),
+      t: 5,
+      w: 0,
+    },
   ])('$name', ({ level, last, t, w }) => {
     expect(recallWeight(state(level, last), millis(NOW_MS), PERIODS, t)).toBe(w);
   });

@@ -25,5 +25,6 @@ export function recallWeight(
   if (Number.isNaN(x)) return 0;
   const recall = 0.5 ** x;
   const forgetting = 1 - recall;
-  return 1 - forgetting <= threshold ? forgetting : 0;
+  // With a threshold above 100 % a clock set back could pass a negative F; weights stay in [0, 1].
+  return 1 - forgetting <= threshold && forgetting > 0 ? forgetting : 0;
 }
