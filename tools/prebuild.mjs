@@ -2,3 +2,4 @@
 import { mkdirSync } from 'node:fs';
 
 mkdirSync('public/lib/img/flags', { recursive: true });
+(await import('./build-icons.mjs')).buildIcons();
