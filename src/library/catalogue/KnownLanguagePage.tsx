@@ -1,0 +1,44 @@
+// "I Know": one row per language the catalogue's decks are for, in order of first appearance.
+
+import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { PageFrame } from '../../ui/common/PageFrame';
+import type { CatalogueEntry } from './CatalogueEntry';
+import { LanguageRow } from './LanguageRow';
+import { languageName } from './languages';
+import { loadCatalogue } from './loadCatalogue';
+import { studiedLanguageRoute } from './StudiedLanguagePage';
+import './catalogue.css';
+
+/** The distinct "to" codes in order of their first appearance. */
+export function knownLanguages(entries: readonly CatalogueEntry[]): string[] {
+  return [...new Set(entries.map((entry) => entry.to))];
+}
+
+export function KnownLanguagePage(props: { entries: readonly CatalogueEntry[] }) {
+  const openStudied = async (code: string) => {
+    const entries = await loadCatalogue();
+    // The row's action ends here; the "I Study" page lives on by itself.
+    void appNavigator.push(studiedLanguageRoute(entries, code));
+  };
+  return (
+    <PageFrame title="I Know" centerTitle>
+      <div class="catalogue-body">
+        <hr class="rule-thin" />
+        <ul class="catalogue-list" aria-label="Languages you know">
+          {knownLanguages(props.entries).map((code) => (
+            <LanguageRow
+              key={code}
+              code={code}
+              text={languageName(code)}
+              onPress={() => openStudied(code)}
+            />
+          ))}
+        </ul>
+      </div>
+    </PageFrame>
+  );
+}
+
+export function knownLanguageRoute(entries: readonly CatalogueEntry[]): Route {
+  return pageRoute(() => <KnownLanguagePage entries={entries} />);
+}
