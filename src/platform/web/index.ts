@@ -4,6 +4,7 @@ import { createWebAssets } from './assets';
 import { createWebClock, createWebRandom } from './clock';
 import { createWebConsole } from './console';
 import { createWebExternalLinks } from './externalLinks';
+import { createWebFilePicker } from './filePicker';
 import { createWebHaptics } from './haptics';
 import { createWebHttpClient } from './http';
 import { createWebLinks } from './links';
@@ -33,7 +34,7 @@ export function createWebPlatform(): Platform {
     sound: unavailable('sound'),
     speech: createWebSpeech(),
     share: createWebShare(createOpfsFiles()),
-    picker: unavailable('picker'),
+    picker: createWebFilePicker(),
     contentResolver: unavailable('contentResolver'),
     storagePermission: unavailable('storagePermission'),
     http: createWebHttpClient(),

@@ -1,0 +1,89 @@
+// The browser's file picker: a native <input type="file" multiple>. A picked file is read only
+// when it is copied, streamed into the target through the platform's file system.
+import { FileSystemError } from '../errors';
+import type { FilePicker, PickedFile } from '../exchange';
+import type { FileSystem } from '../files';
+import { platform } from '../index';
+import type { FilePath } from '../units';
+
+/** Streamed chunks are regrouped into writes of about this size: small writes into OPFS are slow. */
+const WRITE_SIZE = 1 << 20;
+
+export function createWebFilePicker(files: () => FileSystem = () => platform().files): FilePicker {
+  return {
+    pickFiles() {
+      return new Promise<PickedFile[] | null>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.multiple = true;
+        input.hidden = true;
+        const finish = (result: PickedFile[] | null) => {
+          input.remove();
+          resolve(result);
+        };
+        input.addEventListener('change', () => {
+          const picked = [...(input.files ?? [])];
+          finish(picked.length === 0 ? null : picked.map((file) => pickedFile(file, files)));
+        });
+        input.addEventListener('cancel', () => finish(null));
+        // Some browsers only open a picker for an input that is in the document.
+        document.body.append(input);
+        input.click();
+      });
+    },
+  };
+}
+
+function pickedFile(file: File, files: () => FileSystem): PickedFile {
+  return {
+    path: file.webkitRelativePath || file.name,
+    copyTo: (target) => copyFile(file, target, files()),
+  };
+}
+
+async function copyFile(file: File, target: FilePath, files: FileSystem): Promise<void> {
+  const sink = await files.openWrite(target);
+  try {
+    const reader = file.stream().getReader();
+    const batch = new Uint8Array(WRITE_SIZE);
+    let filled = 0;
+    for (;;) {
+      const { done, value } = await readChunk(reader, file.name);
+      if (done) break;
+      let offset = 0;
+      while (offset < value.byteLength) {
+        const take = Math.min(WRITE_SIZE - filled, value.byteLength - offset);
+        batch.set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === WRITE_SIZE) {
+          await sink.write(batch);
+          filled = 0;
+        }
+      }
+    }
+    if (filled > 0) await sink.write(batch.subarray(0, filled));
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  }
+  await sink.close();
+}
+
+/** One chunk of the picked file; a file that can no longer be read is a file-system failure. */
+async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  name: string,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (error) {
+    if (error instanceof DOMException) {
+      throw new FileSystemError(
+        `Cannot read the picked file ${name}: ${error.message}`,
+        error.name,
+      );
+    }
+    throw error;
+  }
+}
