@@ -1,0 +1,223 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqliteService } from '../platform/sqlite';
+import { deckName } from '../platform/units';
+import { PrefKeys, prefs } from '../settings/preferences';
+import { LoadedDeck } from './LoadedDeck';
+import { createStoreTest, recordingSqlite, type StoreTest, TABLES } from './testSupport';
+
+let test: StoreTest;
+afterEach(() => test?.cleanup());
+
+const T0 = 1_766_188_800_000_000;
+
+function states(deck: LoadedDeck) {
+  return deck.cardStates
+    .states()
+    .map((s) => ({ key: s.key, level: s.level, lastTime: s.lastTime, lastRight: s.lastRight }));
+}
+
+describe('loadDeck', () => {
+  it('loads settings, keys and the answer log, with its log lines', async () => {
+    test = await createStoreTest();
+    test.deck('Spanish.kv', {
+      accent: 'es',
+      topItem: 3,
+      cards: [
+        {
+          key: 'hola',
+          pages: [],
+          reps: [
+            { time: BigInt(T0), result: 1 },
+            { time: BigInt(T0 + 10), result: 1 },
+          ],
+        },
+        { key: 'adiós', pages: [] },
+      ],
+    });
+    const deck = new LoadedDeck(deckName('Spanish'));
+    await deck.loadDeck();
+    expect(test.consoleLines.filter((line) => !line.startsWith('Running DB'))).toEqual([
+      'Loading cards Spanish …',
+      'Top item = 3.0',
+      'Accent = es',
+      'Changing TTS locale: es …',
+      'Keys number = 2',
+      'Repetitions have been loaded',
+      'The card Spanish has been loaded',
+    ]);
+    expect(deck.topItem).toBe(3);
+    expect(states(deck)).toEqual([
+      { key: 'hola', level: 2, lastTime: T0 + 10, lastRight: true },
+      { key: 'adiós', level: 0, lastTime: 0, lastRight: false },
+    ]);
+    expect(prefs().get(PrefKeys.lastDeckName)).toBe('Spanish');
+  });
+
+  it('opens four connections, one per reading, in order', async () => {
+    test = await createStoreTest();
+    test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
+    await new LoadedDeck(deckName('D')).loadDeck();
+    expect(test.statements.filter((s) => /^(select|SELECT)/.test(s))).toEqual([
+      "select value from main.config where name='topItem'",
+      "select value from config where name='accent'",
+      "select key from cards where status='a'",
+      'select key, time, result from reps order by rowid',
+    ]);
+    expect(test.statements.filter((s) => s.startsWith('open '))).toHaveLength(4);
+  });
+
+  it('speaks English in a deck without an accent', async () => {
+    test = await createStoreTest();
+    test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    expect(test.consoleLines).toContain('Accent = null');
+    expect(test.consoleLines).toContain('Changing TTS locale: en …');
+    await deck.speech.speak('a');
+    expect(test.spoken).toEqual([{ language: 'en', text: 'a' }]);
+  });
+
+  it('replays answers in rowid order, not time order, and skips answers of cards that are not active', async () => {
+    test = await createStoreTest();
+    test.rawDeck(
+      'D.kv',
+      `${TABLES}
+       insert into cards values ('a', 'a'), ('gone', 'd');
+       insert into reps values ('a', ${T0 + 500}, 1), ('gone', ${T0 + 600}, 1), ('a', ${T0 + 100}, 0), ('stranger', ${T0}, 1);`,
+    );
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    expect(states(deck)).toEqual([{ key: 'a', level: 0, lastTime: T0 + 100, lastRight: false }]);
+  });
+
+  it('keeps two states for a key listed twice; answers change the second', async () => {
+    test = await createStoreTest();
+    test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into cards values ('a', 'a'), ('a', 'a'); insert into reps values ('a', ${T0}, 1);`,
+    );
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    expect(states(deck)).toEqual([
+      { key: 'a', level: 0, lastTime: 0, lastRight: false },
+      { key: 'a', level: 1, lastTime: T0, lastRight: true },
+    ]);
+  });
+
+  it('fails without a config table and leaves the last deck unchanged', async () => {
+    test = await createStoreTest();
+    prefs().set(PrefKeys.lastDeckName, 'Before');
+    test.rawDeck(
+      'D.kv',
+      'CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);',
+    );
+    await expect(new LoadedDeck(deckName('D')).loadDeck()).rejects.toThrow(
+      /no such table: (main\.)?config/,
+    );
+    expect(prefs().get(PrefKeys.lastDeckName)).toBe('Before');
+  });
+
+  it('fails with a type error for a time stored as a real', async () => {
+    test = await createStoreTest();
+    test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into cards values ('a','a'); insert into reps values ('a', 1.5, 1);`,
+    );
+    await expect(new LoadedDeck(deckName('D')).loadDeck()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('addRepetition', () => {
+  it('stores the answer at the clock time, then applies it', async () => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    test.clock.set(T0 + 42);
+    test.consoleLines.length = 0;
+    await deck.addRepetition('a', true);
+    expect(test.consoleLines).toEqual(['Running DB started addRep', 'Running DB completed addRep']);
+    expect(states(deck)).toEqual([{ key: 'a', level: 1, lastTime: T0 + 42, lastRight: true }]);
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare('select key, time, result from reps').raw(true).all()).toEqual([
+      ['a', T0 + 42, 1],
+    ]);
+    db.close();
+  });
+
+  it('leaves the state unchanged when the insert fails', async () => {
+    const failingInsert = (statements: string[]): SqliteService => {
+      const inner = recordingSqlite(statements);
+      return {
+        maxVariables: inner.maxVariables,
+        async open(path) {
+          const connection = await inner.open(path);
+          return {
+            execute: (sql, params) =>
+              sql.startsWith('insert')
+                ? connection.execute('insert into nowhere values (1)')
+                : connection.execute(sql, params),
+            close: () => connection.close(),
+          };
+        },
+      };
+    };
+    test = await createStoreTest(failingInsert);
+    test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    await expect(deck.addRepetition('a', true)).rejects.toThrow(/no such table: nowhere/);
+    expect(states(deck)).toEqual([{ key: 'a', level: 0, lastTime: 0, lastRight: false }]);
+  });
+
+  it('stores an answer and a top item started together, one after the other', async () => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'a', pages: [] }], topItem: 0 });
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    test.consoleLines.length = 0;
+    await Promise.all([deck.addRepetition('a', false), deck.setTopItem(8)]);
+    expect(test.consoleLines).toEqual([
+      'New top item: 8.0',
+      'Running DB started addRep',
+      'Running DB completed addRep',
+      'Running DB started unknown',
+      'Running DB completed unknown',
+    ]);
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare('select count(*) from reps').raw(true).get()).toEqual([1]);
+    expect(db.prepare("select value from config where name='topItem'").raw(true).get()).toEqual([
+      8,
+    ]);
+    db.close();
+  });
+});
+
+describe('setTopItem', () => {
+  it('keeps the value in memory even when the deck has no topItem row', async () => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'a', pages: [] }], topItem: null });
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.setTopItem(4.5);
+    expect(deck.topItem).toBe(4.5);
+    expect(test.consoleLines[0]).toBe('New top item: 4.5');
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare("select count(*) from config where name='topItem'").raw(true).get()).toEqual([
+      0,
+    ]);
+    db.close();
+  });
+});
+
+describe('deckDatabase', () => {
+  it('resolves the deck file once and hands out a new value each time', async () => {
+    test = await createStoreTest();
+    const deck = new LoadedDeck(deckName('Spanish'));
+    const first = await deck.deckDatabase();
+    const second = await deck.deckDatabase();
+    expect(first).not.toBe(second);
+    expect(first.path).toBe(test.library('Spanish.kv'));
+    expect(second.path).toBe(first.path);
+  });
+});

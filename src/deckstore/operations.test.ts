@@ -1,0 +1,437 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type SqliteService, StorageClass } from '../platform/sqlite';
+import { micros } from '../platform/units';
+import { DeckDatabase } from './DeckDatabase';
+import {
+  insertRepetition,
+  markCardsDeleted,
+  readAccent,
+  readActiveKeys,
+  readCardPages,
+  readFormatMajor,
+  readPageCount,
+  readPageSize,
+  readRepetitions,
+  readTableNames,
+  readTopItem,
+  writeTopItem,
+} from './operations';
+import {
+  createStoreTest,
+  recordingSqlite,
+  type StoreTest,
+  TABLES,
+  workStatements,
+} from './testSupport';
+
+let test: StoreTest;
+afterEach(() => test?.cleanup());
+
+function rows(path: string, sql: string): unknown[] {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db.prepare(sql).raw(true).all();
+  } finally {
+    db.close();
+  }
+}
+
+describe('statements', () => {
+  it.each([
+    [
+      'readActiveKeys',
+      (db: DeckDatabase) => readActiveKeys(db),
+      "select key from cards where status='a'",
+    ],
+    [
+      'readRepetitions',
+      (db: DeckDatabase) => readRepetitions(db),
+      'select key, time, result from reps order by rowid',
+    ],
+    [
+      'readAccent',
+      (db: DeckDatabase) => readAccent(db),
+      "select value from config where name='accent'",
+    ],
+    [
+      'readTopItem',
+      (db: DeckDatabase) => readTopItem(db),
+      "select value from main.config where name='topItem'",
+    ],
+    [
+      'writeTopItem',
+      (db: DeckDatabase) => writeTopItem(db, 3),
+      "update config set value=? where name = 'topItem'",
+    ],
+    [
+      'readCardPages',
+      (db: DeckDatabase) => readCardPages(db, 'k'),
+      'select type, content from pages where key = ? order by page',
+    ],
+    [
+      'insertRepetition',
+      (db: DeckDatabase) => insertRepetition(db, 'k', micros(5), true),
+      'insert into reps values (?,?,?)',
+    ],
+    [
+      'markCardsDeleted',
+      (db: DeckDatabase) => markCardsDeleted(db, new Set(['a', 'b'])),
+      "update cards set status='d' where key in (?,?)",
+    ],
+    [
+      'readTableNames',
+      (db: DeckDatabase) => readTableNames(db),
+      "SELECT name FROM sqlite_master WHERE type='table'",
+    ],
+    ['readPageCount', (db: DeckDatabase) => readPageCount(db), 'PRAGMA page_count'],
+    ['readPageSize', (db: DeckDatabase) => readPageSize(db), 'PRAGMA page_size'],
+    ['readFormatMajor', (db: DeckDatabase) => readFormatMajor(db), 'PRAGMA user_version'],
+  ])('%s issues exactly its statement', async (_name, operation, sql) => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'k', pages: [] }] });
+    await operation(new DeckDatabase(path));
+    expect(workStatements(test.statements)).toEqual([sql]);
+  });
+
+  it.each([
+    [
+      'insertRepetition',
+      (db: DeckDatabase) => insertRepetition(db, 'k', micros(5), true),
+      'addRep',
+    ],
+    ['readCardPages', (db: DeckDatabase) => readCardPages(db, 'k'), 'loadCard'],
+    ['readAccent', (db: DeckDatabase) => readAccent(db), 'unknown'],
+    ['markCardsDeleted', (db: DeckDatabase) => markCardsDeleted(db, new Set(['k'])), 'unknown'],
+  ])('%s runs with the label %s', async (_name, operation, label) => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'k', pages: [] }] });
+    await operation(new DeckDatabase(path));
+    expect(test.consoleLines).toEqual([
+      `Running DB started ${label}`,
+      `Running DB completed ${label}`,
+    ]);
+  });
+});
+
+describe('row conversions', () => {
+  it('reads active keys in query order, skipping deleted and other statuses', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into cards values ('b','a'),('x','d'),('a','a'),('y','z'),('b','a');`,
+    );
+    await expect(readActiveKeys(new DeckDatabase(path))).resolves.toEqual(['b', 'a', 'b']);
+  });
+
+  it('reads repetitions in rowid order; a result of 1 or more is right', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('a', 300, 1), ('b', 100, 2), ('a', 200, 0), ('c', 50, -1);`,
+    );
+    await expect(readRepetitions(new DeckDatabase(path))).resolves.toEqual([
+      { key: 'a', time: 300, right: true },
+      { key: 'b', time: 100, right: true },
+      { key: 'a', time: 200, right: false },
+      { key: 'c', time: 50, right: false },
+    ]);
+  });
+
+  it('keeps microsecond times exact', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('a', 1766188800123456, 1);`,
+    );
+    const [repetition] = await readRepetitions(new DeckDatabase(path));
+    expect(repetition.time).toBe(1766188800123456);
+  });
+
+  it.each([
+    [
+      'a time stored as a real',
+      "insert into reps values ('a', 1.5, 1)",
+      /time must be an integer, found real/,
+    ],
+    [
+      'a time stored as text',
+      "insert into reps values ('a', '100', 1)",
+      /time must be an integer, found text/,
+    ],
+    [
+      'a key that is an integer',
+      'insert into reps values (7, 100, 1)',
+      /key must be text, found integer/,
+    ],
+    [
+      'a result stored as a real',
+      "insert into reps values ('a', 100, 1.0)",
+      /result must be an integer, found real/,
+    ],
+    [
+      'a missing result',
+      "insert into reps values ('a', 100, null)",
+      /result must be an integer, found null/,
+    ],
+  ])('fails reading repetitions with %s', async (_case, insert, message) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} ${insert};`);
+    const reading = readRepetitions(new DeckDatabase(path));
+    await expect(reading).rejects.toThrow(TypeError);
+    await expect(reading).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['an integer 7', "('topItem', 7)", 7],
+    ['a real 12.5', "('topItem', 12.5)", 12.5],
+    ['several rows: the last counts', "('topItem', 1), ('topItem', 4.25)", 4.25],
+  ])('reads a top item of %s as a real', async (_case, values, expected) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} insert into config values ${values};`);
+    await expect(readTopItem(new DeckDatabase(path))).resolves.toBe(expected);
+  });
+
+  it('reads a missing top item as 0', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    await expect(readTopItem(new DeckDatabase(path))).resolves.toBe(0);
+  });
+
+  it.each([
+    ['text', "('topItem', '7')", /value must be a number, found text/],
+    ['null', "('topItem', null)", /value must be a number, found null/],
+  ])('fails reading a top item stored as %s', async (_case, values, message) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} insert into config values ${values};`);
+    await expect(readTopItem(new DeckDatabase(path))).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['no row', '', undefined],
+    ['one row', "('accent', 'de')", 'de'],
+    ['two rows: the last counts', "('accent', 'de'), ('accent', 'en')", 'en'],
+  ])('reads the accent with %s', async (_case, values, expected) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} ${values ? `insert into config values ${values};` : ''}`,
+    );
+    await expect(readAccent(new DeckDatabase(path))).resolves.toBe(expected);
+  });
+
+  it('fails reading an accent that is not text', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} insert into config values ('accent', 3);`);
+    await expect(readAccent(new DeckDatabase(path))).rejects.toThrow(
+      /value must be text, found integer/,
+    );
+  });
+
+  it('fails reading a deck without a config table, and rolls back', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      'CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);',
+    );
+    await expect(readAccent(new DeckDatabase(path))).rejects.toThrow(/no such table: config/);
+    expect(test.statements.slice(-2)).toEqual(['ROLLBACK', 'close']);
+  });
+
+  it('reads card pages in page order, content unchanged', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into pages values ('k', 2, 's', x'0102'), ('k', 0, 'q', '<b>q</b>'), ('k', 1, 'a', 'answer'),
+       ('other', 0, 'q', 'no');`,
+    );
+    await expect(readCardPages(new DeckDatabase(path), 'k')).resolves.toEqual([
+      { type: 'q', content: '<b>q</b>' },
+      { type: 'a', content: 'answer' },
+      { type: 's', content: new Uint8Array([1, 2]) },
+    ]);
+  });
+
+  it.each([
+    [
+      'a type that is not text',
+      "insert into pages values ('k', 0, 1, 'x')",
+      /type must be text, found integer/,
+    ],
+    [
+      'absent content',
+      "insert into pages values ('k', 0, 'q', null)",
+      /content must be text or a blob, found null/,
+    ],
+  ])('fails reading card pages with %s', async (_case, insert, message) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} ${insert};`);
+    await expect(readCardPages(new DeckDatabase(path), 'k')).rejects.toThrow(message);
+  });
+
+  it('collects table names into a set', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    await expect(readTableNames(new DeckDatabase(path))).resolves.toEqual(
+      new Set(['cards', 'pages', 'reps', 'config']),
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [999_999, 0],
+    [1_000_000, 1],
+    [2_500_000, 2],
+    [-1, 0],
+    [-1_500_000, -1],
+  ])('reads user version %i as format major %i', async (userVersion, major) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `${TABLES} PRAGMA user_version = ${userVersion};`);
+    expect(Object.is(await readFormatMajor(new DeckDatabase(path)), major)).toBe(true);
+  });
+
+  it('reads page count and page size', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', `PRAGMA page_size = 1024; ${TABLES}`);
+    await expect(readPageSize(new DeckDatabase(path))).resolves.toBe(1024);
+    await expect(readPageCount(new DeckDatabase(path))).resolves.toBe(5);
+  });
+});
+
+describe('writes', () => {
+  it('stores an answer as text, integer time and integer result', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    await insertRepetition(new DeckDatabase(path), 'k', micros(1766188800123456), true);
+    await insertRepetition(new DeckDatabase(path), 'k', micros(1766188800123457), false);
+    expect(
+      rows(path, 'select key, typeof(time), time, typeof(result), result from reps order by rowid'),
+    ).toEqual([
+      ['k', 'integer', 1766188800123456, 'integer', 1],
+      ['k', 'integer', 1766188800123457, 'integer', 0],
+    ]);
+  });
+
+  it('stores the top item as a real in the existing row only', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into config values ('topItem', 0), ('accent', 'en');`,
+    );
+    await writeTopItem(new DeckDatabase(path), 12);
+    expect(rows(path, 'select name, typeof(value), value from config order by rowid')).toEqual([
+      ['topItem', 'real', 12],
+      ['accent', 'text', 'en'],
+    ]);
+  });
+
+  it('stores no top item in a deck without a topItem row', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    await writeTopItem(new DeckDatabase(path), 5.5);
+    expect(rows(path, 'select * from config')).toEqual([]);
+    await expect(readTopItem(new DeckDatabase(path))).resolves.toBe(0);
+  });
+});
+
+describe('markCardsDeleted', () => {
+  it.each([
+    ['a key with a single quote', "it's"],
+    ['a key with a NUL character', 'nul\u0000key'],
+    ['a key that looks like SQL', "x') or ('1'='1"],
+  ])('marks exactly the card of %s', async (_case, key) => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', {
+      cards: [
+        { key, pages: [] },
+        { key: 'x', pages: [] },
+        { key: 'it', pages: [] },
+        { key: 'nul', pages: [] },
+      ],
+    });
+    await markCardsDeleted(new DeckDatabase(path), new Set([key]));
+    expect(rows(path, 'select key, status from cards order by rowid')).toEqual([
+      [key, 'd'],
+      ['x', 'a'],
+      ['it', 'a'],
+      ['nul', 'a'],
+    ]);
+  });
+
+  it('changes no row and succeeds for an empty set', async () => {
+    test = await createStoreTest();
+    const path = test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
+    await markCardsDeleted(new DeckDatabase(path), new Set());
+    expect(workStatements(test.statements)).toEqual([
+      "update cards set status='d' where key in ()",
+    ]);
+    expect(rows(path, 'select status from cards')).toEqual([['a']]);
+  });
+
+  it('splits more keys than SQLite takes at once over statements of one transaction', async () => {
+    const fewVariables = (statements: string[]): SqliteService => {
+      const inner = recordingSqlite(statements);
+      return { maxVariables: 3, open: (path) => inner.open(path) };
+    };
+    test = await createStoreTest(fewVariables);
+    const keys = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'];
+    const path = test.deck('D.kv', { cards: [...keys, 'keep'].map((key) => ({ key, pages: [] })) });
+    await markCardsDeleted(new DeckDatabase(path), new Set(keys));
+    expect(
+      test.statements.filter(
+        (s) => s === 'BEGIN EXCLUSIVE' || s.startsWith('update') || s === 'COMMIT',
+      ),
+    ).toEqual([
+      'BEGIN EXCLUSIVE',
+      "update cards set status='d' where key in (?,?,?)",
+      "update cards set status='d' where key in (?,?,?)",
+      "update cards set status='d' where key in (?)",
+      'COMMIT',
+    ]);
+    expect(rows(path, "select key from cards where status='a'")).toEqual([['keep']]);
+  });
+
+  it('marks nothing when one of several statements fails', async () => {
+    const failSecond = (statements: string[]): SqliteService => {
+      const inner = recordingSqlite(statements);
+      return {
+        maxVariables: 2,
+        async open(path) {
+          const connection = await inner.open(path);
+          let updates = 0;
+          return {
+            execute(sql, params) {
+              if (sql.startsWith('update') && ++updates === 2)
+                return connection.execute('update nowhere set x=1');
+              return connection.execute(sql, params);
+            },
+            close: () => connection.close(),
+          };
+        },
+      };
+    };
+    test = await createStoreTest(failSecond);
+    const path = test.deck('D.kv', { cards: ['a', 'b', 'c'].map((key) => ({ key, pages: [] })) });
+    await expect(
+      markCardsDeleted(new DeckDatabase(path), new Set(['a', 'b', 'c'])),
+    ).rejects.toThrow(/no such table/);
+    expect(rows(path, "select count(*) from cards where status='a'")).toEqual([[3]]);
+  });
+});
+
+describe('the node engine', () => {
+  it('reports the storage class of every value', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    const connection = await test.platform.sqlite.open(path);
+    const result = await connection.execute("select 1, 1.0, 'x', x'00', null");
+    await connection.close();
+    expect([...result.classes]).toEqual([
+      StorageClass.Integer,
+      StorageClass.Real,
+      StorageClass.Text,
+      StorageClass.Blob,
+      StorageClass.Null,
+    ]);
+  });
+});
