@@ -17,16 +17,21 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/**
- * The asset's HTML with every "{key}" replaced, in the order given, by its value as text, then
- * sanitized: a value from outside (a deck name in a link) never becomes markup.
- */
-export function fillTextAsset(html: string, substitutions: Record<string, string> = {}): string {
+/** Replaces every "{key}" by its value, in the order given, HTML-escaped: values are text. */
+export function substitute(html: string, substitutions: Record<string, string> = {}): string {
   let text = html;
   for (const [key, value] of Object.entries(substitutions)) {
     text = text.split(`{${key}}`).join(escapeHtml(value));
   }
-  return DOMPurify.sanitize(text, {
+  return text;
+}
+
+/**
+ * The asset's HTML with its placeholders filled in, sanitized: a value from outside (a deck name
+ * in a link) never becomes markup, and nothing in the text can run or restyle the app.
+ */
+export function fillTextAsset(html: string, substitutions: Record<string, string> = {}): string {
+  return DOMPurify.sanitize(substitute(html, substitutions), {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'base', 'meta', 'link', 'iframe', 'object', 'embed', 'form'],
     FORBID_ATTR: ['style'],

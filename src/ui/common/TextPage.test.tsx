@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { substitute, TextPage } from './TextPage';
+import { click, type MountedApp, mountApp, settle } from './testkit';
+
+// Sanitizing needs a real browser (DOMPurify misreads happy-dom's tree): see tests/e2e/shell.
+describe('substitute', () => {
+  it('replaces every placeholder of a key', () => {
+    expect(substitute('<p>{file} and {file} again</p>', { file: 'Spanish' })).toBe(
+      '<p>Spanish and Spanish again</p>',
+    );
+  });
+
+  it('puts values in as text, never as markup', () => {
+    expect(substitute('<p>Import {file}?</p>', { file: '<img src=x onerror=alert(1)>&"\'' })).toBe(
+      '<p>Import &lt;img src=x onerror=alert(1)&gt;&amp;&quot;&#39;?</p>',
+    );
+  });
+
+  it('applies substitutions in the order given', () => {
+    expect(substitute('{a}', { a: '{b}', b: 'x' })).toBe('x');
+  });
+});
+
+describe('TextPage', () => {
+  let app: MountedApp | undefined;
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+  });
+
+  it('shows the asset and hands a tapped link to the platform', async () => {
+    const assets = {
+      loadText: async () => '<p>Write to <a href="mailto:team@example.org">us</a> about {file}</p>',
+      url: (path: string) => path,
+    };
+    app = await mountApp(
+      () => <TextPage asset="lib/strings/about.html" substitutions={{ file: 'Spanish' }} />,
+      { assets },
+    );
+    await settle();
+    expect(app.container.textContent).toBe('Write to us about Spanish');
+    const link = app.container.querySelector('a')!;
+    let followed = false;
+    document.addEventListener('click', (event) => {
+      followed = !event.defaultPrevented;
+    });
+    await click(link);
+    expect(app.test.externalLinks).toEqual(['mailto:team@example.org']);
+    expect(followed).toBe(false);
+  });
+});

@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNavigator, pageRoute } from './navigator';
+import { PageFrame } from './PageFrame';
+import { buttonNamed, click, type MountedApp, mountApp, settle } from './testkit';
+
+let app: MountedApp | undefined;
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+const page = (title: string) => pageRoute(() => <PageFrame title={title} />, { key: title });
+const visibleTitles = () =>
+  [...document.querySelectorAll('.route-page:not(.route-covered) h1')].map((h) => h.textContent);
+
+describe('appNavigator', () => {
+  it('resolves a push with the value the route is popped with', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const result = appNavigator.push<string>(page('Second'));
+    await settle();
+    expect(visibleTitles()).toEqual(['Second']);
+    expect(appNavigator.canPop()).toBe(true);
+    appNavigator.pop('chosen');
+    expect(await result).toBe('chosen');
+    await settle();
+    expect(visibleTitles()).toEqual(['Home']);
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it('pops the top page with nothing on the back key', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const result = appNavigator.push(page('Second'));
+    await settle();
+    await act(() => history.back());
+    await settle();
+    expect(await result).toBeUndefined();
+    expect(visibleTitles()).toEqual(['Home']);
+  });
+
+  it('shows a back arrow only on pages that can go back, and it pops its page', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    expect(document.querySelector('[aria-label="Back"]')).toBeNull();
+    const result = appNavigator.push(page('Second'));
+    await settle();
+    await click(buttonNamed(document.querySelector('.route-page:not(.route-covered)')!, 'Back'));
+    expect(await result).toBeUndefined();
+    expect(visibleTitles()).toEqual(['Home']);
+  });
+
+  it('replaces the top page, so going back skips it', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const first = appNavigator.push(page('Second'));
+    await settle();
+    appNavigator.replace(page('Third'));
+    expect(await first).toBeUndefined();
+    await settle();
+    expect(visibleTitles()).toEqual(['Third']);
+    appNavigator.pop();
+    await settle();
+    expect(visibleTitles()).toEqual(['Home']);
+  });
+});
