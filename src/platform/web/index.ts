@@ -14,6 +14,7 @@ import { createWebPreferences } from './preferences';
 import { createWebShare } from './share';
 import { createWebSqlite } from './sqlite/webSqlite';
 import { unavailable } from './unavailable';
+import { createWebAudioSoundPool } from './webAudio';
 import { createWebLocks } from './webLocks';
 import { createWebSpeech } from './webSpeech';
 
@@ -31,7 +32,7 @@ export function createWebPlatform(): Platform {
     files: createOpfsFiles(),
     sqlite: createWebSqlite(),
     locks: createWebLocks(),
-    sound: unavailable('sound'),
+    sound: createWebAudioSoundPool(),
     speech: createWebSpeech(),
     share: createWebShare(createOpfsFiles()),
     picker: createWebFilePicker(),

@@ -1,0 +1,80 @@
+// The two answer buttons under the page view, fading in as the answer page slides in.
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { PrefKeys, prefs } from '../settings/preferences';
+import { NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
+import { WideButton } from '../ui/common/WideButton';
+import { answerBarOpacity, OPACITY_EPSILON } from './answerBarOpacity';
+
+/** A source of page-view positions the bar listens to. */
+export interface PositionSource {
+  subscribe(listener: (p: number) => void): () => void;
+}
+
+export function createPositionSource(): PositionSource & {
+  publish(p: number): void;
+  latest(): number;
+} {
+  const listeners = new Set<(p: number) => void>();
+  let last = 0;
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    publish(p) {
+      last = p;
+      for (const listener of [...listeners]) listener(p);
+    },
+    latest: () => last,
+  };
+}
+
+interface BarState {
+  opacity: number;
+  collapsed: boolean;
+}
+
+/** The next bar state at position p, or the same object when the change is too small to draw. */
+export function nextBarState(state: BarState, p: number, showButtonsOnQuestion: boolean): BarState {
+  const target = answerBarOpacity(p, showButtonsOnQuestion);
+  if (Math.abs(state.opacity - target) <= OPACITY_EPSILON) return state;
+  return { opacity: target, collapsed: target === 0 };
+}
+
+export function AnswerBar(props: {
+  position: PositionSource;
+  onAnswer: (right: boolean) => unknown;
+  onCollapsedChange?: (collapsed: boolean) => void;
+}) {
+  const [state, setState] = useState<BarState>({ opacity: 1, collapsed: false });
+  useLayoutEffect(() => {
+    const update = (p: number) =>
+      setState((current) =>
+        nextBarState(current, p, prefs().get(PrefKeys.viewShowButtonsOnQuestion)),
+      );
+    update(0);
+    return props.position.subscribe(update);
+  }, [props.position]);
+  const { onCollapsedChange } = props;
+  useLayoutEffect(() => onCollapsedChange?.(state.collapsed), [state.collapsed, onCollapsedChange]);
+
+  if (state.collapsed) return null;
+  return (
+    <div class="answer-bar" style={{ opacity: state.opacity }}>
+      <WideButton
+        label="I Forgot"
+        color={NEGATIVE_COLOUR}
+        textSize={28}
+        margin="0 10px"
+        onPress={() => props.onAnswer(false)}
+      />
+      <WideButton
+        label="I Know it!"
+        color={POSITIVE_COLOUR}
+        textSize={28}
+        margin="0 10px"
+        onPress={() => props.onAnswer(true)}
+      />
+    </div>
+  );
+}

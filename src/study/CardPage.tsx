@@ -1,0 +1,104 @@
+// One page of a card: sanitized deck HTML in the app's style, placed and sized by its page type,
+// scrolling vertically when it is taller than the page. With font resizing on, a two-finger
+// pinch scales its text; the factor is stored for its page type when the fingers lift.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { PrefKeys, prefs } from '../settings/preferences';
+import {
+  type CardPageSpec,
+  resizedFontFactor,
+  storedFontFactor,
+  storeFontFactor,
+} from './cardPages';
+import { showSoundHintOnce } from './hints';
+import type { PageType } from './PageType';
+import { sanitizeCardHtml } from './sanitizeCardHtml';
+
+function fingerDistance(touches: TouchList): number {
+  const a = touches[0];
+  const b = touches[1];
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+}
+
+/** Scale gestures with two fingers; `onScale` gets the scale since the gesture started. */
+function usePinch(
+  enabled: boolean,
+  onScale: (scale: number) => void,
+  onEnd: () => void,
+): Record<string, (event: TouchEvent) => void> {
+  const start = useRef<number | undefined>(undefined);
+  if (!enabled) return {};
+  return {
+    onTouchStart: (event) => {
+      if (event.touches.length === 2) start.current = fingerDistance(event.touches);
+    },
+    onTouchMove: (event) => {
+      const from = start.current;
+      if (from === undefined || event.touches.length < 2 || from === 0) return;
+      // The page must not zoom or slide while the text is being resized.
+      if (event.cancelable) event.preventDefault();
+      onScale(fingerDistance(event.touches) / from);
+    },
+    onTouchEnd: (event) => {
+      if (start.current === undefined || event.touches.length >= 2) return;
+      start.current = undefined;
+      onEnd();
+    },
+    onTouchCancel: () => {
+      if (start.current === undefined) return;
+      start.current = undefined;
+      onEnd();
+    },
+  };
+}
+
+export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType) => void }) {
+  const { page } = props;
+  const [fontFactor, setFontFactor] = useState(() => storedFontFactor(page.pageType));
+  const [resizeEnabled] = useState(() => prefs().get(PrefKeys.viewEnableResize));
+  const html = useMemo(() => sanitizeCardHtml(page.content), [page.content]);
+  const factorRef = useRef(fontFactor);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => showSoundHintOnce());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const pinch = usePinch(
+    resizeEnabled,
+    (scale) => {
+      factorRef.current = resizedFontFactor(storedFontFactor(page.pageType), scale);
+      setFontFactor(factorRef.current);
+    },
+    () => storeFontFactor(page.pageType, factorRef.current),
+  );
+
+  const onClick = (event: MouseEvent) => {
+    // Links in card content lead nowhere: a tap on one is a tap on the page.
+    if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
+    props.onTap(page.pageType);
+  };
+
+  const placement = page.verticalPlacement;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the whole page is the tap target; keyboard users play sounds with the page's Enter key (see StudyScreen).
+    <div
+      class={resizeEnabled ? 'card-page card-page--resizable' : 'card-page'}
+      style={{ padding: `${page.padding}px` }}
+      onClick={onClick}
+      {...pinch}
+    >
+      {placement !== undefined && <div style={{ flexGrow: placement }} />}
+      <div class="card-page__scroller">
+        <div
+          class="card-html"
+          style={{
+            '--card-font-size': `${page.baseFontSize * fontFactor}px`,
+            '--card-text-align': page.textAlign,
+          }}
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+      </div>
+      {placement !== undefined && <div style={{ flexGrow: 1 - placement }} />}
+    </div>
+  );
+}

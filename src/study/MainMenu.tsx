@@ -1,0 +1,97 @@
+// The study screen's side menu: skip the card, browse the words, see the statistics, go back to
+// the deck list, or change the settings.
+import { showDeckList } from '../library/home/DeckListScreen';
+import { platform } from '../platform/index';
+import { settingsRoute } from '../settings/SettingsScreen';
+import { tapFeedback } from '../settings/tapFeedback';
+import { runGuarded } from '../shell/runGuarded';
+import { computeStatistics } from '../srs/statistics';
+import { Icon } from '../ui/common/Icon';
+import { appNavigator } from '../ui/common/navigator';
+import { wordsListRoute } from '../words/WordsListScreen';
+import { returnFromWordsList, skipCard } from './controller';
+import { statisticsRoute } from './StatisticsScreen';
+import type { StudyCard } from './StudyCard';
+import { showStudyCard } from './studyRoute';
+
+export const MainMenuResult = {
+  SKIP: 'SKIP',
+  WORDS: 'WORDS',
+  STATISTICS: 'STATISTICS',
+  CARDS: 'CARDS',
+  SETTINGS: 'SETTINGS',
+} as const;
+export type MainMenuResult = (typeof MainMenuResult)[keyof typeof MainMenuResult];
+
+/** Opens a page; its trailing mark. */
+const FORWARD_ICON = 0xe09e;
+
+const ITEMS: Record<
+  MainMenuResult,
+  { label: string; icon: number; mirrorRtl?: boolean; trailing?: boolean }
+> = {
+  SKIP: { label: 'Skip', icon: 0xe514 },
+  WORDS: { label: 'Words', icon: 0xe384, mirrorRtl: true, trailing: true },
+  STATISTICS: { label: 'Statistics', icon: 0xe0cc, trailing: true },
+  CARDS: { label: 'Cards', icon: 0xe377, trailing: true },
+  SETTINGS: { label: 'Settings', icon: 0xe57f, trailing: true },
+};
+
+/** What an item does, once the drawer is closed. */
+export async function runMainMenuItem(item: MainMenuResult, card: StudyCard): Promise<void> {
+  const deck = card.loadedDeck;
+  switch (item) {
+    case MainMenuResult.SKIP:
+      showStudyCard(await skipCard(card));
+      return;
+    case MainMenuResult.WORDS:
+      await appNavigator.push(wordsListRoute(deck));
+      showStudyCard(await returnFromWordsList(card));
+      return;
+    case MainMenuResult.STATISTICS: {
+      const clock = platform().clock;
+      const now = clock.nowMicros();
+      void appNavigator.push(
+        statisticsRoute(computeStatistics(deck.cardStates.states(), now, clock.localMidnight(now))),
+      );
+      return;
+    }
+    case MainMenuResult.CARDS:
+      await showDeckList();
+      return;
+    case MainMenuResult.SETTINGS:
+      void appNavigator.push(settingsRoute());
+      return;
+  }
+}
+
+function MenuItem(props: { item: MainMenuResult; onSelect: (item: MainMenuResult) => void }) {
+  const spec = ITEMS[props.item];
+  return (
+    <button type="button" class="main-menu__item" onClick={() => props.onSelect(props.item)}>
+      <Icon codePoint={spec.icon} mirrorRtl={spec.mirrorRtl} />
+      <span class="main-menu__label">{spec.label}</span>
+      {spec.trailing && <Icon codePoint={FORWARD_ICON} mirrorRtl />}
+    </button>
+  );
+}
+
+export function MainMenu(props: { card: StudyCard; close: () => void }) {
+  const select = (item: MainMenuResult) => {
+    tapFeedback();
+    props.close();
+    runGuarded(() => runMainMenuItem(item, props.card));
+  };
+  return (
+    <div class="main-menu">
+      <div class="main-menu__header">{props.card.loadedDeck.name}</div>
+      <MenuItem item={MainMenuResult.SKIP} onSelect={select} />
+      <hr class="main-menu__divider" />
+      <MenuItem item={MainMenuResult.WORDS} onSelect={select} />
+      <MenuItem item={MainMenuResult.STATISTICS} onSelect={select} />
+      <hr class="main-menu__divider" />
+      <MenuItem item={MainMenuResult.CARDS} onSelect={select} />
+      <MenuItem item={MainMenuResult.SETTINGS} onSelect={select} />
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+// The study page: the card's pages to slide through, the answer buttons, the delete action and
+// the side menu. Keys: ← and → move between pages; 1 and 2 answer once the buttons show.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { runGuarded } from '../shell/runGuarded';
+import { NO_WORDS_FOR_NOW } from '../srs/selection';
+import { IconButton } from '../ui/common/Icon';
+import { useRouteActive } from '../ui/common/navigator';
+import { PageFrame } from '../ui/common/PageFrame';
+import { AnswerBar, createPositionSource } from './AnswerBar';
+import { CardPage } from './CardPage';
+import { buildCardPages } from './cardPages';
+import { answerCard, removeCurrentCard } from './controller';
+import { FinishPage } from './FinishPage';
+import { showSlideHintOnce } from './hints';
+import { MainMenu } from './MainMenu';
+import type { PageType } from './PageType';
+import { PageView, type PageViewHandle } from './PageView';
+import type { StudyCard } from './StudyCard';
+import { playCardSound } from './sound/playCardSound';
+import { showStudyCard } from './studyRoute';
+import './study.css';
+
+const DELETE_CARD_ICON = 0xe1b9;
+
+function answer(card: StudyCard, right: boolean): Promise<void> {
+  return answerCard(card, right).then(showStudyCard);
+}
+
+function onPageTap(card: StudyCard, pageType: PageType): void {
+  runGuarded(async () => {
+    showSlideHintOnce();
+    await playCardSound(card, pageType);
+  });
+}
+
+/** Arrow keys and the answer keys while this page is on top and no dialog or drawer is open. */
+function useStudyKeys(
+  card: StudyCard,
+  pageView: { current: PageViewHandle | undefined },
+  answerBarShown: { current: boolean },
+): void {
+  const active = useRouteActive();
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (document.querySelector('dialog[open]')) return;
+      const target = event.target;
+      if (target instanceof HTMLElement && target.closest('input, textarea, select')) return;
+      switch (event.key) {
+        case 'ArrowLeft':
+          pageView.current?.previous();
+          break;
+        case 'ArrowRight':
+          pageView.current?.next();
+          break;
+        case '1':
+        case '2':
+          if (!answerBarShown.current) return;
+          runGuarded(() => answer(card, event.key === '2'));
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, card, pageView, answerBarShown]);
+}
+
+function CardView(props: { card: StudyCard }) {
+  const { card } = props;
+  const [position] = useState(createPositionSource);
+  const pageView = useRef<PageViewHandle | undefined>(undefined);
+  const answerBarShown = useRef(false);
+  const pages = useMemo(
+    () =>
+      buildCardPages(card).map((page) => (
+        <CardPage page={page} onTap={(pageType) => onPageTap(card, pageType)} />
+      )),
+    [card],
+  );
+  const onCollapsedChange = useMemo(
+    () => (collapsed: boolean) => {
+      answerBarShown.current = !collapsed;
+    },
+    [],
+  );
+  useStudyKeys(card, pageView, answerBarShown);
+  return (
+    <div class="study-body">
+      <PageView pages={pages} onPosition={position.publish} handle={pageView} />
+      <AnswerBar
+        position={position}
+        onAnswer={(right) => answer(card, right)}
+        onCollapsedChange={onCollapsedChange}
+      />
+    </div>
+  );
+}
+
+export function StudyScreen(props: { card: StudyCard }) {
+  const { card } = props;
+  const finished = card.key === NO_WORDS_FOR_NOW;
+  return (
+    <PageFrame
+      title={card.loadedDeck.name}
+      actions={
+        finished ? undefined : (
+          <IconButton
+            codePoint={DELETE_CARD_ICON}
+            tooltip="Delete Card"
+            onPress={async () => showStudyCard(await removeCurrentCard(card))}
+          />
+        )
+      }
+      drawer={(close) => <MainMenu card={card} close={close} />}
+    >
+      {finished ? <FinishPage /> : <CardView card={card} />}
+    </PageFrame>
+  );
+}

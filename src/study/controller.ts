@@ -1,0 +1,120 @@
+// The study controller: the operations that end a card's life on screen, each yielding the next
+// card (or nothing). The caller replaces the screen only once a card has been yielded, so a
+// failure anywhere leaves the user on the card they saw.
+import type { LoadedDeck } from '../deckstore/LoadedDeck';
+import { markCardsDeleted, readCardPages } from '../deckstore/operations';
+import { MalformedDataError } from '../platform/errors';
+import { platform } from '../platform/index';
+import { PrefKeys, prefs } from '../settings/preferences';
+import { tapFeedback } from '../settings/tapFeedback';
+import { debugLog } from '../shell/debugLog';
+import { selectionParams } from '../srs/parameters';
+import { NO_WORDS_FOR_NOW, selectNextCard } from '../srs/selection';
+import { confirmAction } from '../ui/common/dialogs';
+import { shownKey } from '../words/shownKey';
+import { StudyCard } from './StudyCard';
+import { releaseCardSounds } from './sound/playCardSound';
+
+/** Selects the next card of the deck and loads it, unless no card is due. */
+export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard> {
+  const random = platform().random;
+  const key = selectNextCard(
+    loadedDeck.cardStates,
+    selectionParams(prefs(), platform().clock.nowMicros(), () => random.next()),
+  );
+  const card = new StudyCard(key, loadedDeck);
+  debugLog(`The card has been selected, key=${key}`);
+  if (key !== NO_WORDS_FOR_NOW) await loadStudyCard(card);
+  return card;
+}
+
+function pageText(card: StudyCard, kind: string, content: string | Uint8Array): string {
+  if (typeof content !== 'string') {
+    throw new MalformedDataError(`A page of type "${kind}" of card ${card.key} is not text`);
+  }
+  return content;
+}
+
+/** Fills the card's pages and sounds from the deck file; the sounds load one after another. */
+export async function loadStudyCard(card: StudyCard): Promise<void> {
+  debugLog(`Loading card ${card.key} …`);
+  const db = await card.loadedDeck.deckDatabase();
+  const rows = await readCardPages(db, card.key);
+  debugLog(`Pages count = ${rows.length}`);
+  for (const row of rows) {
+    switch (row.type) {
+      case 'q':
+        card.questionPages.push(pageText(card, row.type, row.content));
+        break;
+      case 'a':
+        card.answerPages.push(pageText(card, row.type, row.content));
+        break;
+      case 's': {
+        if (!(row.content instanceof Uint8Array)) {
+          throw new MalformedDataError(`A sound page of card ${card.key} holds no bytes`);
+        }
+        debugLog(`Sound data found, size= ${row.content.byteLength}`);
+        const id = await card.soundPool.load(row.content);
+        if (id < 0) {
+          debugLog('Sound cannot be loaded');
+        } else {
+          debugLog(`Sound loaded, id= ${id}`);
+          card.soundIds.push(id);
+        }
+        break;
+      }
+      default:
+        // Page types are compared exactly: "Q", "x" and anything else are not shown.
+        break;
+    }
+  }
+  debugLog(`Card ${card.key} has been loaded`);
+}
+
+export function nextStudyCard(current: StudyCard): Promise<StudyCard> {
+  return selectStudyCard(current.loadedDeck);
+}
+
+/** Stores the answer (then applies it to the card's state) and yields the next card. */
+export async function answerCard(current: StudyCard, right: boolean): Promise<StudyCard> {
+  const word = right ? 'right' : 'wrong';
+  debugLog(`Marking ${word} …`);
+  releaseCardSounds(current);
+  await current.loadedDeck.addRepetition(current.key, right);
+  debugLog(`Marked ${word} …`);
+  return nextStudyCard(current);
+}
+
+/** The next card, recording nothing. */
+export function skipCard(current: StudyCard): Promise<StudyCard> {
+  return nextStudyCard(current);
+}
+
+/**
+ * Removes the current card from the deck (after confirmation when the user wants one) and yields
+ * the next card; undefined when the user declined.
+ */
+export async function removeCurrentCard(current: StudyCard): Promise<StudyCard | undefined> {
+  tapFeedback();
+  if (prefs().get(PrefKeys.confirmSingleRemove)) {
+    const confirmed = await confirmAction({
+      title: 'Removing …',
+      confirmLabel: 'Delete',
+      destructive: true,
+      message: `Delete "${shownKey(current.key)}"?`,
+    });
+    if (confirmed !== true) return undefined;
+  }
+  const deck = current.loadedDeck;
+  debugLog(`Removing current key ${current.key} …`);
+  deck.cardStates.remove(current.key);
+  await markCardsDeleted(await deck.deckDatabase(), new Set([current.key]));
+  debugLog('Removed');
+  return nextStudyCard(current);
+}
+
+/** After the words list closed: the next card when the current one was deleted there. */
+export async function returnFromWordsList(current: StudyCard): Promise<StudyCard | undefined> {
+  if (current.loadedDeck.cardStates.has(current.key)) return undefined;
+  return nextStudyCard(current);
+}

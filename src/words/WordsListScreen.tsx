@@ -1,0 +1,315 @@
+// The words list: every active card of the open deck as a 50 px row with a check box, built only
+// while in view. Scrolling down with autoselection on selects the rows that came into view; the
+// list remembers its position in the deck file at every scroll end.
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+} from '@tanstack/virtual-core';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { LoadedDeck } from '../deckstore/LoadedDeck';
+import { markCardsDeleted } from '../deckstore/operations';
+import { PrefKeys, prefs } from '../settings/preferences';
+import { tapFeedback } from '../settings/tapFeedback';
+import { debugLog } from '../shell/debugLog';
+import { runGuarded } from '../shell/runGuarded';
+import { runBusy, useBusyKey } from '../ui/common/busy';
+import { confirmAction } from '../ui/common/dialogs';
+import { showHintToast } from '../ui/common/hintToast';
+import { IconButton } from '../ui/common/Icon';
+import { pageRoute, type Route, useRouteClose } from '../ui/common/navigator';
+import { PageFrame } from '../ui/common/PageFrame';
+import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
+import { WideButton } from '../ui/common/WideButton';
+import {
+  ROW_HEIGHT,
+  rowsInRange,
+  ScrollTracker,
+  scrollExtent,
+  topItemAfterDeletion,
+} from './scrollTracking';
+import { shownKey } from './shownKey';
+import './words.css';
+
+const AUTOSELECTION_ON_ICON = 0xf15e;
+const AUTOSELECTION_OFF_ICON = 0xe158;
+const CLEAR_SELECTION_ICON = 0xe168;
+const DISABLED_ICON_COLOUR = 0x4dffffff;
+
+/** Row backgrounds by index modulo 4. */
+export const ROW_COLOURS = [0xff2dc8f0, 0xff2de2e2, 0xff2df0c8, 0xff2dd2d2] as const;
+
+/** A scroll with no scroll event for this long has ended (for browsers without `scrollend`). */
+const SCROLL_END_DELAY_MS = 150;
+/** Rows built beyond each edge of the visible area. */
+const OVERSCAN_ROWS = 6;
+
+/** Shared by every deck and screen while the app runs; not stored. */
+let autoselectionEnabled = false;
+
+export function isAutoselectionEnabled(): boolean {
+  return autoselectionEnabled;
+}
+
+function WordRow(props: {
+  word: string;
+  index: number;
+  top: number;
+  selected: boolean;
+  onToggle: (word: string, selected: boolean) => void;
+}) {
+  const titleId = `word-row-${props.index}`;
+  return (
+    <div
+      class={props.selected ? 'word-row word-row--selected' : 'word-row'}
+      style={{
+        transform: `translateY(${props.top}px)`,
+        background: argb(ROW_COLOURS[props.index % 4]),
+      }}
+    >
+      <span class="word-row__title" id={titleId}>
+        {shownKey(props.word)}
+      </span>
+      <input
+        type="checkbox"
+        class="word-row__check"
+        aria-labelledby={titleId}
+        checked={props.selected}
+        onChange={(event) => props.onToggle(props.word, event.currentTarget.checked)}
+      />
+    </div>
+  );
+}
+
+/**
+ * Turns the element's scroll events into scroll starts and ends. A start is measured where the
+ * list rested before it moved; an end comes with `scrollend`, or after a pause in the events.
+ */
+function useScrollTracking(
+  element: { current: HTMLDivElement | null },
+  onStart: (el: HTMLDivElement, restOffset: number) => void,
+  onEnd: (el: HTMLDivElement) => void,
+): { resetRest: () => void } {
+  const state = useRef({ scrolling: false, rest: 0, timer: undefined as number | undefined });
+  const handlers = useRef({ onStart, onEnd });
+  handlers.current = { onStart, onEnd };
+  useLayoutEffect(() => {
+    const el = element.current!;
+    const s = state.current;
+    const finish = () => {
+      window.clearTimeout(s.timer);
+      if (!s.scrolling) return;
+      s.scrolling = false;
+      s.rest = el.scrollTop;
+      handlers.current.onEnd(el);
+    };
+    const onScroll = () => {
+      if (!s.scrolling) {
+        if (el.scrollTop === s.rest) return;
+        s.scrolling = true;
+        handlers.current.onStart(el, s.rest);
+      }
+      window.clearTimeout(s.timer);
+      s.timer = window.setTimeout(finish, SCROLL_END_DELAY_MS);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', finish);
+    return () => {
+      window.clearTimeout(s.timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', finish);
+    };
+  }, [element]);
+  return {
+    resetRest: () => {
+      if (element.current) state.current.rest = element.current.scrollTop;
+    },
+  };
+}
+
+export function WordsListScreen(props: { deck: LoadedDeck }) {
+  const { deck } = props;
+  const busy = useBusyKey();
+  const close = useRouteClose();
+  const [, setDrawCount] = useState(0);
+  const redraw = () => setDrawCount((n) => n + 1);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [tracker] = useState(() => new ScrollTracker());
+  const words = deck.cardStates.states().map((state) => state.key);
+  const selection = deck.selection;
+
+  const [virtualizer] = useState(
+    () =>
+      new Virtualizer<HTMLDivElement, HTMLDivElement>({
+        count: words.length,
+        getScrollElement: () => scroller.current,
+        estimateSize: () => ROW_HEIGHT,
+        scrollToFn: elementScroll,
+        observeElementRect,
+        observeElementOffset,
+        initialOffset: deck.topItem * ROW_HEIGHT,
+        initialRect: { width: 0, height: window.innerHeight },
+        overscan: OVERSCAN_ROWS,
+        onChange: () => redraw(),
+      }),
+  );
+  virtualizer.setOptions({
+    ...virtualizer.options,
+    count: words.length,
+    onChange: () => redraw(),
+  });
+
+  const tracking = useScrollTracking(
+    scroller,
+    (el, restOffset) => tracker.start(scrollExtent(restOffset, el.clientHeight, el.scrollHeight)),
+    (el) =>
+      runGuarded(() => {
+        const result = tracker.end(
+          scrollExtent(el.scrollTop, el.clientHeight, el.scrollHeight),
+          autoselectionEnabled,
+        );
+        // Not awaited: the writes of several quick scroll ends queue up behind each other.
+        runGuarded(() => deck.setTopItem(result.topItem));
+        const range = result.autoselect;
+        if (range) {
+          debugLog(`Scroll start: ${range.start}, end : ${range.end}`);
+          const keys = deck.cardStates.states();
+          for (const i of rowsInRange(range.start, range.end, keys.length)) {
+            selection.add(keys[i].key);
+          }
+          redraw();
+        }
+      }),
+  );
+
+  // Opens at the remembered row; this first positioning is not a scroll of the user's.
+  useLayoutEffect(() => {
+    const el = scroller.current!;
+    el.scrollTop = deck.topItem * ROW_HEIGHT;
+    tracking.resetRest();
+  }, []);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+
+  const toggleRow = (word: string, selected: boolean) => {
+    tapFeedback();
+    if (selected) selection.add(word);
+    else selection.delete(word);
+    redraw();
+  };
+
+  const toggleAutoselection = () => {
+    tapFeedback();
+    autoselectionEnabled = !autoselectionEnabled;
+    redraw();
+    showHintToast(`Autoselection ${autoselectionEnabled ? 'Enabled' : 'Disabled'}`, 1000);
+  };
+
+  const clearSelection = async () => {
+    tapFeedback();
+    if (prefs().get(PrefKeys.confirmClearSelection)) {
+      const confirmed = await confirmAction({
+        title: 'Clear…',
+        confirmLabel: 'Clear',
+        message: `Clear Selection of ${selection.size} Items?`,
+      });
+      if (!confirmed) return;
+    }
+    selection.clear();
+    redraw();
+  };
+
+  const deleteSelected = async () => {
+    if (prefs().get(PrefKeys.confirmMultiRemove)) {
+      const confirmed = await confirmAction({
+        title: 'Removing…',
+        confirmLabel: 'Delete',
+        destructive: true,
+        message: `Delete ${selection.size} Selected Items?`,
+      });
+      if (!confirmed) return;
+    }
+    try {
+      await runBusy(busy, 'Removing selected items …', async () => {
+        const keys = deck.cardStates.states().map((state) => state.key);
+        deck.topItem = topItemAfterDeletion(deck.topItem, keys, selection);
+        const removed = new Set(selection);
+        deck.cardStates.removeMany(removed);
+        await markCardsDeleted(await deck.deckDatabase(), removed);
+        selection.clear();
+      });
+    } finally {
+      // The rows are gone from memory even when the file could not be changed.
+      redraw();
+    }
+    virtualizer.scrollToOffset(deck.topItem * ROW_HEIGHT);
+  };
+
+  const hasSelection = selection.size > 0;
+  const items = virtualizer.getVirtualItems();
+  return (
+    <PageFrame
+      title={deck.name}
+      busy={busy}
+      actions={
+        <>
+          <IconButton
+            codePoint={autoselectionEnabled ? AUTOSELECTION_ON_ICON : AUTOSELECTION_OFF_ICON}
+            tooltip={autoselectionEnabled ? 'Disable Autoselection' : 'Enable Autoselection'}
+            onPress={toggleAutoselection}
+          />
+          <IconButton
+            codePoint={CLEAR_SELECTION_ICON}
+            tooltip="Clear Selection"
+            disabled={!hasSelection}
+            color={hasSelection ? undefined : argb(DISABLED_ICON_COLOUR)}
+            onPress={clearSelection}
+          />
+        </>
+      }
+    >
+      <div class="words-list">
+        <div class="words-list__scroller" ref={scroller}>
+          <div class="words-list__rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+            {items.map((item) => {
+              const word = words[item.index];
+              if (word === undefined) return null;
+              return (
+                <WordRow
+                  key={item.index}
+                  word={word}
+                  index={item.index}
+                  top={item.start}
+                  selected={selection.has(word)}
+                  onToggle={toggleRow}
+                />
+              );
+            })}
+          </div>
+        </div>
+        <div class="words-list__bar">
+          <WideButton
+            label="Delete"
+            color={NEGATIVE_COLOUR}
+            textSize={23}
+            margin="0 10px"
+            onPress={hasSelection ? deleteSelected : undefined}
+          />
+          <WideButton
+            label="Done"
+            color={POSITIVE_COLOUR}
+            textSize={23}
+            margin="0 10px"
+            onPress={() => close()}
+          />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+/** The words list of `deck`; its push resolves when the list is closed. */
+export function wordsListRoute(deck: LoadedDeck): Route {
+  return pageRoute(() => <WordsListScreen deck={deck} />);
+}
