@@ -47,8 +47,8 @@ export async function ensureStoreHarness(): Promise<void> {
 export const HARNESS_URL = '/__test__/store/';
 
 /** Opens the test page and waits until the platform is installed. */
-export async function openStore(page: Page): Promise<void> {
-  await page.goto(HARNESS_URL);
+export async function openStore(page: Page, baseUrl = ''): Promise<void> {
+  await page.goto(`${baseUrl}${HARNESS_URL}`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 }
 

@@ -15,7 +15,18 @@ import { deckName, filePath } from '../../../../src/platform/units';
 import { createWebPlatform } from '../../../../src/platform/web/index';
 import { PreferenceStore } from '../../../../src/settings/preferences';
 
-installPlatform(createWebPlatform());
+/** Every developer log line with the moment it was written, on a clock all tabs share. */
+const logLines: { line: string; at: number }[] = [];
+const web = createWebPlatform();
+installPlatform({
+  ...web,
+  console: {
+    writeLine(line) {
+      logLines.push({ line, at: performance.timeOrigin + performance.now() });
+      web.console.writeLine(line);
+    },
+  },
+});
 await PreferenceStore.load();
 
 const decks = new Map<string, LoadedDeck>();
@@ -37,6 +48,12 @@ type OperationName = keyof typeof operations;
 
 const store = {
   sql,
+  logLines: () => logLines,
+  /** Begins a transaction that is never finished, the connection left open (for crash tests). */
+  async leaveOpen(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
+    const connection = await platform().sqlite.open(filePath(path));
+    for (const statement of statements) await connection.execute(statement.sql, statement.params);
+  },
   async op(name: OperationName, path: string, ...args: unknown[]) {
     const db = new DeckDatabase(filePath(path));
     const call = operations[name] as (db: DeckDatabase, ...rest: unknown[]) => Promise<unknown>;
@@ -50,6 +67,13 @@ const store = {
   async put(path: string, bytes: Uint8Array) {
     const sink = await platform().files.openWrite(filePath(path));
     await sink.write(bytes);
+    await sink.close();
+  },
+  /** Writes through one sink in chunks of `chunk` bytes, as a streamed download does. */
+  async putChunked(path: string, bytes: Uint8Array, chunk: number) {
+    const sink = await platform().files.openWrite(filePath(path));
+    for (let offset = 0; offset < bytes.byteLength; offset += chunk)
+      await sink.write(bytes.subarray(offset, offset + chunk));
     await sink.close();
   },
   async read(path: string) {

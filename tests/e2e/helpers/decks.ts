@@ -1,0 +1,64 @@
+// Deck files for browser tests: built in Node with the deck builder, moved into and out of the
+// page's OPFS deck library through the real web file system.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildDeck, type CardSource, type DeckSource } from '../../../tools/deckBuilder';
+
+/** The bytes of a deck file holding these cards (and, optionally, more of the deck's settings). */
+export function deckBytes(...cards: CardSource[]): Uint8Array {
+  return deckFileBytes({ cards });
+}
+
+export function deckFileBytes(source: DeckSource): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-deck-'));
+  try {
+    const path = join(dir, 'deck.kv');
+    buildDeck(path, source);
+    return new Uint8Array(readFileSync(path));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Writes a file into the deck library ("/Cards/<file>") of the page's origin. */
+export async function putFile(page: Page, file: string, bytes: Uint8Array): Promise<void> {
+  const base64 = Buffer.from(bytes).toString('base64');
+  await page.evaluate(
+    async ({ file, base64 }) => {
+      const binary = atob(base64);
+      const data = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
+      await window.store.libraryPath();
+      await window.store.put(`/Cards/${file}`, data);
+    },
+    { file, base64 },
+  );
+}
+
+/** Puts a deck named `name` ("/Cards/<name>.kv"). */
+export function putDeck(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  return putFile(page, `${name}.kv`, bytes);
+}
+
+/** The bytes of a deck file in the page's library. */
+export async function readDeckFile(page: Page, name: string): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async (path) => {
+    const bytes = await window.store.read(path);
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, `/Cards/${name}.kv`);
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/** Names in the page's deck library, sorted. */
+export async function libraryFiles(page: Page): Promise<string[]> {
+  const paths = await page.evaluate(async () => {
+    await window.store.libraryPath();
+    return window.store.list('/Cards');
+  });
+  return paths.map((path) => path.slice('/Cards/'.length)).sort();
+}

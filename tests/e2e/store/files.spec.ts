@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { deckBytes, libraryFiles, putDeck, putFile, readDeckFile } from '../helpers/decks';
+import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
+
+test.beforeAll(async () => {
+  await ensureStoreHarness();
+});
+
+test.beforeEach(async ({ page }) => {
+  await openStore(page);
+  await wipeOpfs(page);
+});
+
+test('the deck library is /Cards in OPFS, listed newest first', async ({ page }) => {
+  expect(await page.evaluate(() => window.store.libraryPath())).toBe('/Cards');
+  await putDeck(page, 'A', deckBytes({ key: 'a', pages: [] }));
+  await page.waitForTimeout(20);
+  await putDeck(page, 'Words.A1', deckBytes({ key: 'b', pages: [] }));
+  await putFile(page, 'notes.txt', new Uint8Array([1]));
+  expect(await page.evaluate(() => window.store.listDeckNames())).toEqual(['Words.A1', 'A']);
+});
+
+test('a streamed write of many small chunks arrives whole; copy and read give the same bytes', async ({
+  page,
+}) => {
+  const same = await page.evaluate(async () => {
+    await window.store.libraryPath();
+    const total = 3 * 1024 * 1024 + 17;
+    const source = new Uint8Array(total);
+    for (let i = 0; i < total; i++) source[i] = (i * 31) % 251;
+    // 64 KiB chunks, as a decompressed download delivers them.
+    await window.store.putChunked('/Cards/Big.kv.tmp', source, 65536);
+    const back = await window.store.read('/Cards/Big.kv.tmp');
+    return back.byteLength === total && back.every((value, i) => value === source[i]);
+  });
+  expect(same).toBe(true);
+  const bytes = deckBytes({
+    key: 'a',
+    pages: [{ type: 's', content: new Uint8Array(200_000).fill(7) }],
+  });
+  await putDeck(page, 'Source', bytes);
+  await page.evaluate(() => window.store.copy('/Cards/Source.kv', '/Cards/Copy.kv'));
+  expect(await readDeckFile(page, 'Copy')).toEqual(bytes);
+  expect(await page.evaluate(() => window.store.length('/Cards/Copy.kv'))).toBe(bytes.byteLength);
+});
+
+test('rename replaces the target and keeps the deck readable; remove deletes', async ({ page }) => {
+  await putDeck(page, 'A', deckBytes({ key: 'a', pages: [] }));
+  await putDeck(page, 'B', deckBytes({ key: 'b', pages: [] }));
+  await page.evaluate(() => window.store.rename('/Cards/A.kv', '/Cards/B.kv'));
+  expect(await libraryFiles(page)).toEqual(['B.kv']);
+  expect(await page.evaluate(() => window.store.op('readActiveKeys', '/Cards/B.kv'))).toEqual([
+    'a',
+  ]);
+  await page.evaluate(() => window.store.remove('/Cards/B.kv'));
+  expect(await libraryFiles(page)).toEqual([]);
+  expect(await page.evaluate(() => window.store.exists('/Cards/B.kv'))).toBe(false);
+});
+
+test('a missing file fails with a file-system error', async ({ page }) => {
+  const failure = await page.evaluate(() =>
+    window.store.lastModified('/Cards/None.kv').then(
+      () => 'resolved',
+      (error: Error) => error.name,
+    ),
+  );
+  expect(failure).toBe('FileSystemError');
+});
+
+test('OPFS move() and the modification time of a renamed deck', async ({ page }) => {
+  await putDeck(page, 'Old', deckBytes({ key: 'a', pages: [] }));
+  const before = await page.evaluate(() => window.store.lastModified('/Cards/Old.kv'));
+  await page.waitForTimeout(1100);
+  await page.evaluate(() => window.store.rename('/Cards/Old.kv', '/Cards/New.kv'));
+  const after = await page.evaluate(() => window.store.lastModified('/Cards/New.kv'));
+  test.info().annotations.push({ type: 'mtime', description: `before ${before}, after ${after}` });
+  expect(after).toBe(before);
+});
