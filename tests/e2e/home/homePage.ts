@@ -1,0 +1,77 @@
+// Helpers of the home-screen flows: an origin's deck library seeded before the app starts, the
+// console and the busy messages the app showed.
+import type { Page } from '@playwright/test';
+
+/** Every console line of the page, in order. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Records every busy-overlay message that appears, however briefly, in `window.busyMessages`. */
+export async function recordBusyMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { busyMessages: string[] }).busyMessages = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('.busy-message')) {
+        const text = element.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export function busyMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { busyMessages: string[] }).busyMessages);
+}
+
+/**
+ * Writes deck files into the origin's library ("/Cards" in OPFS) before the app runs, from a
+ * static page of the same origin; each file is written after the one before it, so the later
+ * one is the newer.
+ */
+export async function seedLibrary(
+  page: Page,
+  files: readonly { name: string; bytes: Uint8Array }[],
+): Promise<void> {
+  await page.goto('/lib/strings/welcome.html');
+  await page.evaluate(
+    async (encoded) => {
+      const root = await navigator.storage.getDirectory();
+      const library = await root.getDirectoryHandle('Cards', { create: true });
+      for (const { name, base64 } of encoded) {
+        const binary = atob(base64);
+        const bytes = new Uint8Array(binary.length);
+        for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+        const handle = await library.getFileHandle(name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        // Modification times have millisecond resolution: keep the files apart.
+        const written = (await handle.getFile()).lastModified;
+        while (Date.now() <= written + 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    files.map(({ name, bytes }) => ({ name, base64: Buffer.from(bytes).toString('base64') })),
+  );
+}
+
+/** File names in the origin's library, sorted. */
+export async function libraryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const library = await root.getDirectoryHandle('Cards', { create: true });
+    const names: string[] = [];
+    for await (const name of (library as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+/** The deck names the deck list shows, top to bottom. */
+export function listedDecks(page: Page): Promise<string[]> {
+  return page.locator('.deck-card-name').allTextContents();
+}
