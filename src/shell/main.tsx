@@ -10,7 +10,8 @@ import { applyTheme } from '../ui/common/theme';
 import { setAppVersion } from './appVersion';
 import { debugLog } from './debugLog';
 import { installErrorHook } from './errorHook';
-import { incomingLinks } from './incomingLinks';
+import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
+import { onIncomingLink } from './onIncomingLink';
 import { RootApp } from './RootApp';
 import { runGuarded } from './runGuarded';
 
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   const version = await platform().packageInfo.version();
   setAppVersion(version);
   debugLog(`Version = ${version}`);
+  setIncomingLinkHandler(onIncomingLink);
   const initialLink = await incomingLinks(platform().links).setUp();
   debugLog(`Import link: ${initialLink ?? 'null'}`);
   runGuarded(() => {
