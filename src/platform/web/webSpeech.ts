@@ -42,14 +42,17 @@ export function pickVoice(
   return best;
 }
 
-function loadVoices(synthesis: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
-  const now = synthesis.getVoices();
-  if (now.length > 0) return Promise.resolve(now);
+/**
+ * Resolves once the browser has listed its voices, or after a short wait for one that lists none
+ * (the wait starts when the service is created at boot, so opening a deck rarely waits at all).
+ */
+function voicesListed(synthesis: SpeechSynthesis): Promise<void> {
+  if (synthesis.getVoices().length > 0) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       synthesis.removeEventListener('voiceschanged', done);
-      resolve(synthesis.getVoices());
+      resolve();
     };
     const timer = setTimeout(done, VOICES_WAIT_MS);
     synthesis.addEventListener('voiceschanged', done);
@@ -62,6 +65,7 @@ class WebSpeechEngine implements SpeechEngine {
 
   constructor(
     private readonly synthesis: SpeechSynthesis | undefined,
+    private readonly listed: Promise<void>,
     private readonly log: Log,
   ) {}
 
@@ -72,7 +76,8 @@ class WebSpeechEngine implements SpeechEngine {
       this.log('Speech is not available in this browser');
       return;
     }
-    this.voice = pickVoice(await loadVoices(this.synthesis), tag);
+    await this.listed;
+    this.voice = pickVoice(this.synthesis.getVoices(), tag);
     if (!this.voice) this.log(`No speech voice for ${tag}`);
   }
 
@@ -82,6 +87,8 @@ class WebSpeechEngine implements SpeechEngine {
       this.log('Speech is not available in this browser');
       return Promise.resolve();
     }
+    // Voices that arrived after the language was set still count.
+    this.voice ??= pickVoice(synthesis.getVoices(), this.language);
     return new Promise((resolve) => {
       const utterance = new SpeechSynthesisUtterance(text);
       utterance.lang = this.voice?.lang ?? this.language;
@@ -107,5 +114,6 @@ class WebSpeechEngine implements SpeechEngine {
 
 export function createWebSpeech(log: Log = (line) => console.log(line)): SpeechService {
   const synthesis = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
-  return { createEngine: () => new WebSpeechEngine(synthesis, log) };
+  const listed = synthesis ? voicesListed(synthesis) : Promise.resolve();
+  return { createEngine: () => new WebSpeechEngine(synthesis, listed, log) };
 }
