@@ -1,0 +1,221 @@
+import { expect, test } from '@playwright/test';
+import { bool, int, openMenuItem, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+
+const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
+
+test('answering right with the mouse writes exactly one reps row with result 1', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Fruit', { cards: wordCards(3) }, noHints);
+  const key = await shownCardKey(page);
+  const knowIt = page.getByRole('button', { name: 'I Know it!' });
+  await expect(knowIt).toHaveCount(0);
+  // Slide to the answer page with a mouse drag.
+  const view = page.locator('.page-view');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(knowIt).toBeVisible();
+  await knowIt.click();
+  await expect
+    .poll(() => queryDeck(page, 'Fruit', 'SELECT key, result FROM reps'))
+    .toEqual([{ key, result: 1 }]);
+  // The answered card is not due again: the next screen shows another one.
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
+  await expect(page.locator('.card-html', { hasText: /^Question / }).first()).toBeVisible();
+  expect(await queryDeck(page, 'Fruit', 'SELECT count(*) AS n FROM reps')).toEqual([{ n: 1 }]);
+});
+
+test('the keyboard slides with the arrow keys and answers with 1 once the buttons show', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Keys', { cards: wordCards(2) }, noHints);
+  await page.keyboard.press('1');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Forgot' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('button', { name: 'I Forgot' })).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Forgot' })).toBeVisible();
+  await page.keyboard.press('1');
+  await expect
+    .poll(() => queryDeck(page, 'Keys', 'SELECT result FROM reps'))
+    .toEqual([{ result: 0 }]);
+});
+
+test('a deck with nothing due shows "Finish!" and "For Now" without the Delete Card action', async ({
+  page,
+}) => {
+  const now = BigInt(Date.now()) * 1000n;
+  const cards = wordCards(2).map((card) => ({ ...card, reps: [{ time: now, result: 1 }] }));
+  await studyDeck(page, 'Done', { cards }, noHints);
+  await expect(page.getByText('Finish!')).toBeVisible();
+  await expect(page.getByText('For Now')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Delete Card' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
+  const style = await page
+    .getByText('For Now')
+    .evaluate((el) => [getComputedStyle(el).fontStyle, getComputedStyle(el).color]);
+  expect(style).toEqual(['italic', 'rgb(175, 142, 141)']);
+  // The menu still works; skipping looks for a due card again.
+  await openMenuItem(page, 'Skip');
+  // During the transition the outgoing and the incoming screen are both there.
+  await expect(page.locator('.route-leaving')).toHaveCount(0);
+  await expect(page.getByText('Finish!')).toHaveCount(1);
+  await expect(page.getByText('Finish!')).toBeVisible();
+});
+
+test('Delete Card asks first, with the key capitalised; Cancel keeps the card', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Del', { cards: [wordCards(1)[0]] }, noHints);
+  await page.getByRole('button', { name: 'Delete Card' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Removing …' });
+  await expect(dialog).toContainText('Delete "W00"?');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await queryDeck(page, 'Del', 'SELECT status FROM cards')).toEqual([{ status: 'a' }]);
+  await page.getByRole('button', { name: 'Delete Card' }).click();
+  await page
+    .getByRole('dialog', { name: 'Removing …' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(page.getByText('Finish!')).toBeVisible();
+  expect(await queryDeck(page, 'Del', 'SELECT status FROM cards')).toEqual([{ status: 'd' }]);
+});
+
+test('Delete Card removes without a dialog when confirmation is off', async ({ page }) => {
+  await studyDeck(
+    page,
+    'Quick',
+    { cards: wordCards(2) },
+    { ...noHints, 'confirm.singleRemove': bool(false) },
+  );
+  const key = await shownCardKey(page);
+  await page.getByRole('button', { name: 'Delete Card' }).click();
+  await expect
+    .poll(() => queryDeck(page, 'Quick', "SELECT key FROM cards WHERE status = 'd'"))
+    .toEqual([{ key }]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
+});
+
+test('Skip shows a card again without recording anything', async ({ page }) => {
+  await studyDeck(page, 'Skip', { cards: [wordCards(1)[0]] }, noHints);
+  await openMenuItem(page, 'Skip');
+  await expect(page.locator('.card-html', { hasText: 'Question w00' }).first()).toBeVisible();
+  expect(await queryDeck(page, 'Skip', 'SELECT count(*) AS n FROM reps')).toEqual([{ n: 0 }]);
+});
+
+test('the main menu has the deck name and its five items; Statistics counts the deck', async ({
+  page,
+}) => {
+  const now = BigInt(Date.now()) * 1000n;
+  const long = now - 400n * 86_400_000_000n;
+  const [a, b, c, d] = wordCards(4);
+  await studyDeck(
+    page,
+    'Counted',
+    {
+      cards: [
+        a,
+        { ...b, reps: [{ time: long, result: 1 }] },
+        { ...c, reps: [{ time: long, result: 0 }] },
+        { ...d, reps: [{ time: now, result: 1 }] },
+      ],
+    },
+    noHints,
+  );
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const menu = page.getByRole('dialog', { name: 'Navigation menu' });
+  await expect(menu.getByText('Counted')).toBeVisible();
+  await expect(menu.getByRole('button')).toHaveText(
+    ['Skip', 'Words', 'Statistics', 'Cards', 'Settings'].map((label) => new RegExp(label)),
+  );
+  await menu.getByRole('button', { name: 'Statistics' }).click();
+  await expect(page.getByRole('heading', { name: 'Statistics', exact: true }).last()).toBeVisible();
+  const rows = await page.locator('.statistics__table tr').allInnerTexts();
+  expect(rows.map((row) => row.split('\t').map((cell) => cell.trim()))).toEqual([
+    ['Total', '4', '100%'],
+    ['Not Answered', '1', '25%'],
+    ['Answered wrong', '1', '25%'],
+    ['Answered right', '2', '50%'],
+    ['Completed', '0', '0%'],
+    ['Shown today', '1', '25%'],
+    ['Completed per month', '0', '0%'],
+  ]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Delete Card' })).toBeVisible();
+});
+
+test('a card whose HTML carries a script and an onerror image runs neither', async ({ page }) => {
+  await studyDeck(
+    page,
+    'Hostile',
+    {
+      cards: [
+        {
+          key: 'evil',
+          pages: [
+            {
+              type: 'q',
+              content:
+                '<p>Question evil <font color=\'transcription\'>[iːvl]</font></p><img src="missing.png" onerror="window.__ranOnError = true"><script>window.__ranScript = true</script><a href="javascript:window.__ranLink = true">link</a>',
+            },
+          ],
+        },
+      ],
+    },
+    noHints,
+  );
+  const html = page.locator('.card-html').first();
+  await expect(html).toContainText('Question evil');
+  await html.getByText('link').click();
+  const ran = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return [w.__ranOnError, w.__ranScript, w.__ranLink];
+  });
+  expect(ran).toEqual([undefined, undefined, undefined]);
+  expect(await html.locator('script').count()).toBe(0);
+  expect(await html.locator('img').getAttribute('onerror')).toBeNull();
+  await expect(html.locator('font')).toHaveCSS('color', 'rgb(175, 142, 141)');
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('the first tap shows "⬅ Slide for Answer" once, and never again after a reload', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Hints', { cards: wordCards(2) });
+  await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
+  await page.locator('.card-page').first().click();
+  await expect(page.getByText('⬅ Slide for Answer')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Hints', exact: true })).toBeVisible();
+  await page.locator('.card-page').first().click();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('⬅ Slide for Answer')).toHaveCount(0);
+  await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
+});
+
+test('Settings opens from the menu with its rows and the dependent rows greyed out', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Prefs', { cards: wordCards(1) }, noHints);
+  await openMenuItem(page, 'Settings');
+  const sounds = page.getByRole('switch', { name: 'Enable Sounds' });
+  await expect(sounds).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: 'Prefer Text-to-Speech' })).toBeDisabled();
+  await sounds.click();
+  await expect(sounds).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('switch', { name: 'Speak on Any Page' })).toBeDisabled();
+  await expect(page.getByRole('switch', { name: 'One Source' })).toBeDisabled();
+  await sounds.click();
+  await page.getByRole('switch', { name: 'One Source' }).click();
+  await expect(page.getByRole('switch', { name: 'Prefer Text-to-Speech' })).toBeEnabled();
+  expect(await page.evaluate(() => localStorage.getItem('kovanti.pref.sound.oneSource'))).toBe(
+    '{"t":"bool","v":true}',
+  );
+});

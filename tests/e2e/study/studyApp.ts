@@ -1,0 +1,118 @@
+// Browser fixtures for study flows: deck files built with the deck builder are written into the
+// origin's OPFS deck library before the app starts, and read back afterwards with SQLite in Node.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import type { DeckSource } from '../../../tools/deckBuilder';
+import { deckFileBytes } from '../helpers/decks';
+
+type Pref = { t: 'bool' | 'int' | 'double' | 'text'; v: boolean | number | string };
+
+/** Writes decks and preferences for the app's origin from a page that is not the app. */
+export async function seed(
+  page: Page,
+  decks: Record<string, DeckSource>,
+  prefs: Record<string, Pref> = {},
+): Promise<void> {
+  await page.goto('/seeding-test-data');
+  const files = Object.entries(decks).map(([name, source]) => ({
+    name,
+    base64: Buffer.from(deckFileBytes(source)).toString('base64'),
+  }));
+  await page.evaluate(
+    async ({ files, prefs }) => {
+      const root = await navigator.storage.getDirectory();
+      const cards = await root.getDirectoryHandle('Cards', { create: true });
+      for (const file of files) {
+        const binary = atob(file.base64);
+        const data = new Uint8Array(binary.length);
+        for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
+        const handle = await cards.getFileHandle(`${file.name}.kv`, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(data);
+        await writable.close();
+      }
+      for (const [key, value] of Object.entries(prefs)) {
+        localStorage.setItem(`kovanti.pref.${key}`, JSON.stringify(value));
+      }
+    },
+    { files, prefs },
+  );
+}
+
+export const bool = (v: boolean): Pref => ({ t: 'bool', v });
+export const int = (v: number): Pref => ({ t: 'int', v });
+export const text = (v: string): Pref => ({ t: 'text', v });
+
+/** Seeds one deck, remembers it as the last deck, and starts the app on its study page. */
+export async function studyDeck(
+  page: Page,
+  name: string,
+  source: DeckSource,
+  prefs: Record<string, Pref> = {},
+): Promise<void> {
+  await seed(page, { [name]: source }, { 'internal.lastDeckName': text(name), ...prefs });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  await expect(page.getByText('Loading …')).toHaveCount(0);
+}
+
+/** Rows of a query on the deck file as it is now in the page's OPFS. */
+export async function queryDeck(
+  page: Page,
+  name: string,
+  sql: string,
+): Promise<Record<string, unknown>[]> {
+  const base64 = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const cards = await root.getDirectoryHandle('Cards');
+    const blob = await (await cards.getFileHandle(file)).getFile();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  }, `${name}.kv`);
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-read-'));
+  try {
+    const path = join(dir, 'deck.kv');
+    writeFileSync(path, Buffer.from(base64, 'base64'));
+    const db = new Database(path, { readonly: true });
+    try {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Words "w00" … with one question and one answer page each. */
+export function wordCards(count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    const key = `w${String(i).padStart(2, '0')}`;
+    return {
+      key,
+      pages: [
+        { type: 'q', content: `<p>Question ${key}</p>` },
+        { type: 'a', content: `<p>Answer ${key}</p>` },
+      ],
+    };
+  });
+}
+
+/** The key of the card on screen, read from its question page. */
+export async function shownCardKey(page: Page): Promise<string> {
+  const question = page.locator('.card-html', { hasText: /^Question / }).first();
+  const textContent = (await question.textContent()) ?? '';
+  return textContent.replace('Question ', '').trim();
+}
+
+export async function openMenuItem(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: item, exact: true }).click();
+}
