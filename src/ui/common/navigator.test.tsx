@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, pageRoute } from './navigator';
 import { PageFrame } from './PageFrame';
 import { buttonNamed, click, type MountedApp, mountApp, settle } from './testkit';
@@ -60,5 +60,28 @@ describe('appNavigator', () => {
     appNavigator.pop();
     await settle();
     expect(visibleTitles()).toEqual(['Home']);
+  });
+
+  it('keeps the outgoing page on screen while the new one enters', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    appNavigator.push(pageRoute(() => <PageFrame title="Card 1" />));
+    await settle();
+    vi.useFakeTimers();
+    try {
+      await act(() =>
+        appNavigator.replace(pageRoute(() => <PageFrame title="Card 2" />, { transitionMs: 300 })),
+      );
+      const titles = () =>
+        [...document.querySelectorAll('.route-page h1')].map((h) => h.textContent);
+      expect(titles()).toEqual(['Home', 'Card 1', 'Card 2']);
+      expect(document.querySelector('.route-leaving')?.hasAttribute('inert')).toBe(true);
+      expect(document.querySelector<HTMLElement>('.route-entering')?.style.animationDuration).toBe(
+        '300ms',
+      );
+      await act(() => vi.advanceTimersByTime(300));
+      expect(titles()).toEqual(['Home', 'Card 2']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
