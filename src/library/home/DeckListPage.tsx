@@ -77,6 +77,7 @@ function DeckCard(props: { name: DeckName; busy: BusyKey; reloadDeckNames: () =>
       <button
         type="button"
         class="deck-card-open"
+        aria-label={props.name}
         onClick={guarded(() => openDeck(props.busy, props.name))}
       >
         <span class="deck-card-name">{props.name}</span>
