@@ -24,7 +24,10 @@ afterEach(() => {
 });
 
 const shown = () => host.querySelector('.hint-toast-card')?.textContent ?? null;
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 it('shows queued hints one after the other, each for its duration', async () => {
   await act(() => {

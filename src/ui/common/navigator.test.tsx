@@ -78,7 +78,9 @@ describe('appNavigator', () => {
       expect(document.querySelector<HTMLElement>('.route-entering')?.style.animationDuration).toBe(
         '300ms',
       );
-      await act(() => vi.advanceTimersByTime(300));
+      await act(() => {
+        vi.advanceTimersByTime(300);
+      });
       expect(titles()).toEqual(['Home', 'Card 2']);
     } finally {
       vi.useRealTimers();
