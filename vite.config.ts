@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webAppManifest } from './src/sw/manifest';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -14,7 +16,30 @@ export const isolationHeaders = {
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    // The service worker (src/sw/sw.ts) precaches every file the app runs, so it starts offline.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: webAppManifest,
+      // The icons are among the files globPatterns find.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: [
+          '**/*.{html,js,mjs,css,wasm,svg,png,ico,woff2,woff,ttf,json,webmanifest,txt}',
+          'lib/**/*',
+        ],
+        // The catalogue is only ever fetched from the network.
+        globIgnores: ['catalogue/**', '**/*.map', 'manifest.webmanifest'],
+        // The SQLite wasm is larger than the default limit of 2 MiB.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

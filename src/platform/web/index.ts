@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { createWebAssets } from './assets';
 import { createWebClock, createWebRandom } from './clock';
 import { createWebConsole } from './console';
+import { createWebContentResolver } from './contentStore';
 import { createWebExternalLinks } from './externalLinks';
 import { createWebFilePicker } from './filePicker';
 import { createWebHaptics } from './haptics';
@@ -13,7 +14,7 @@ import { createWebPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
 import { createWebShare } from './share';
 import { createWebSqlite } from './sqlite/webSqlite';
-import { unavailable } from './unavailable';
+import { createWebStoragePermission } from './storagePermission';
 import { createWebAudioSoundPool } from './webAudio';
 import { createWebLocks } from './webLocks';
 import { createWebSpeech } from './webSpeech';
@@ -36,8 +37,8 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(),
     share: createWebShare(createOpfsFiles()),
     picker: createWebFilePicker(),
-    contentResolver: unavailable('contentResolver'),
-    storagePermission: unavailable('storagePermission'),
+    contentResolver: createWebContentResolver(),
+    storagePermission: createWebStoragePermission(),
     http: createWebHttpClient(),
   };
 }

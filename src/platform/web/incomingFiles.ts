@@ -1,0 +1,134 @@
+// Files other apps hand to the running page become "content:" links in the app's link stream:
+// files shared to the app (the service worker stores them and starts the app with one `link`
+// parameter per file) and files opened with the installed app (the launch queue).
+//
+// The first link of a start is the app's initial link; the others wait. Each further link is
+// handed over only when the import prompt of the previous one is done (its content was released
+// and the prompt page has been replaced), so several files give several prompts in turn.
+import {
+  cleanContentStore,
+  contentIdOf,
+  holdContent,
+  onContentReleased,
+  registerContent,
+} from './contentStore';
+import { pushIncomingLink } from './links';
+
+/** What the queue needs to know of the page stack: when it changes, and the page on top. */
+export interface PageStack {
+  subscribe(listener: () => void): () => void;
+  topKey(): string | undefined;
+}
+
+/** The files of one launch of the installed app (File Handling API). */
+interface LaunchParams {
+  readonly files: readonly FileSystemHandle[];
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void | Promise<void>): void;
+}
+
+const LINK_PARAMETER = 'link';
+
+/** Links waiting for their prompt, oldest first. */
+const waiting: string[] = [];
+/** The content id of the link whose prompt is on screen (or about to be). */
+let outstanding: string | null = null;
+let pages: PageStack | undefined;
+
+/** The content links the current address carries, the initial link first. */
+export function linksOfAddress(search: string): string[] {
+  return new URLSearchParams(search)
+    .getAll(LINK_PARAMETER)
+    .filter((link) => contentIdOf(link) !== null);
+}
+
+/** The app's start address carrying `links`. */
+export function addressWithLinks(links: readonly string[]): string {
+  const url = new URL('/', window.location.origin);
+  for (const link of links) url.searchParams.append(LINK_PARAMETER, link);
+  return url.href;
+}
+
+/**
+ * Starts receiving files: keeps the links the page was started with, removes files an earlier
+ * run left behind, and listens to the launch queue.
+ */
+export async function startIncomingFiles(pageStack: PageStack): Promise<void> {
+  pages = pageStack;
+  onContentReleased(onReleased);
+  const started = linksOfAddress(window.location.search);
+  for (const link of started) holdContent(link);
+  const [initial, ...rest] = started;
+  if (initial !== undefined) outstanding = contentIdOf(initial);
+  waiting.push(...rest);
+  listenToLaunchQueue(started.length > 0);
+  if ('caches' in window) await cleanContentStore(started);
+}
+
+function listenToLaunchQueue(startedWithLinks: boolean): void {
+  const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
+  if (!queue) return;
+  let firstLaunch = !startedWithLinks;
+  queue.setConsumer(async (params) => {
+    const links: string[] = [];
+    for (const handle of params.files) {
+      if (handle.kind === 'file')
+        links.push(await registerContent(await (handle as FileSystemFileHandle).getFile()));
+    }
+    const coldStart = firstLaunch;
+    firstLaunch = false;
+    if (links.length === 0) return;
+    // The app is starting from these files: start it again with them as its initial link, as a
+    // share does, so that the start screen does not race the prompt.
+    if (coldStart) window.location.replace(addressWithLinks(links));
+    else offer(links);
+  });
+}
+
+/** Queues links for their prompts; the first goes at once when no prompt is open. */
+export function offer(links: readonly string[]): void {
+  waiting.push(...links);
+  deliverNext();
+}
+
+function deliverNext(): void {
+  if (outstanding !== null) return;
+  const link = waiting.shift();
+  if (link === undefined) return;
+  outstanding = contentIdOf(link);
+  pushIncomingLink(link);
+}
+
+function onReleased(link: string): void {
+  forgetAddressLink(link);
+  const id = contentIdOf(link);
+  if (id === null || id !== outstanding) return;
+  if (!pages || waiting.length === 0) {
+    outstanding = null;
+    return;
+  }
+  // The prompt replaces itself (by the deck list) right after releasing: the next prompt must
+  // come after that, or the deck list would cover it.
+  const released = link;
+  const stack = pages;
+  const unsubscribe = stack.subscribe(() => {
+    if (stack.topKey() === released) return;
+    unsubscribe();
+    outstanding = null;
+    deliverNext();
+  });
+}
+
+/** A released link leaves the address, so that reloading the page does not offer it again. */
+function forgetAddressLink(link: string): void {
+  const id = contentIdOf(link);
+  const url = new URL(window.location.href);
+  const all = url.searchParams.getAll(LINK_PARAMETER);
+  const left = all.filter((candidate) => contentIdOf(candidate) !== id);
+  if (left.length === all.length) return;
+  url.searchParams.delete(LINK_PARAMETER);
+  for (const candidate of left) url.searchParams.append(LINK_PARAMETER, candidate);
+  window.history.replaceState(window.history.state, '', url.href);
+}

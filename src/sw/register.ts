@@ -1,0 +1,88 @@
+// Start-up of the installed app, before anything else runs: registers the service worker, lets a
+// newer version take over, and starts receiving files shared to or opened with the app.
+import { startIncomingFiles } from '../platform/web/incomingFiles';
+import { debugLog } from '../shell/debugLog';
+import { navigatorState } from '../ui/common/navigator';
+import { SKIP_WAITING, type SkipWaitingReply } from './updateProtocol';
+
+const WORKER_URL = '/sw.js';
+const SCOPE = '/';
+/** Set for the one reload that brings the worker's isolation headers to a header-less host. */
+const ISOLATION_RELOAD_MARK = 'kovanti-isolation-reload';
+/** How long a waiting worker may take to answer before the app starts with the current one. */
+const TAKE_OVER_ANSWER_MS = 3000;
+
+/** A promise for a page that is about to reload: the app must not start. */
+function reloading(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+
+/**
+ * Registers the service worker and starts receiving shared and opened files. Resolves when the
+ * app may start; does not resolve when the page reloads first, which happens when
+ * - a newer version of the app has been installed and waits: it takes over now, at the start,
+ *   so the app runs wholly on the new files (when other windows still run the old version, the
+ *   new one waits until they are closed);
+ * - the page lacks cross-origin isolation (a static host that cannot set headers): once the
+ *   worker controls the page it serves the page again, with the headers.
+ */
+export async function prepareInstalledApp(): Promise<void> {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) await startServiceWorker();
+  await startIncomingFiles({
+    subscribe: (listener) => navigatorState.subscribe(listener),
+    topKey: () => navigatorState.stack().at(-1)?.route.key,
+  });
+}
+
+async function startServiceWorker(): Promise<void> {
+  const container = navigator.serviceWorker;
+  const existing = await container.getRegistration(SCOPE);
+  if (existing?.waiting && container.controller && (await takeOver(existing.waiting))) {
+    return reloading();
+  }
+  const registering = container.register(WORKER_URL, { scope: SCOPE });
+  if (window.crossOriginIsolated) {
+    sessionStorage.removeItem(ISOLATION_RELOAD_MARK);
+    registering.catch((error: unknown) =>
+      debugLog(`Service worker registration failed: ${String(error)}`),
+    );
+    return;
+  }
+  // Reload once only: a browser whose worker cannot isolate the page starts without it.
+  if (sessionStorage.getItem(ISOLATION_RELOAD_MARK) !== null) return;
+  await registering;
+  await controlled(container);
+  sessionStorage.setItem(ISOLATION_RELOAD_MARK, '1');
+  window.location.reload();
+  return reloading();
+}
+
+/**
+ * Asks the waiting worker to take over; true when it does and the page will reload with it.
+ * Without an answer in time the app starts, but still reloads if the worker takes over later.
+ */
+async function takeOver(worker: ServiceWorker): Promise<boolean> {
+  const container = navigator.serviceWorker;
+  const reloadOnChange = () => window.location.reload();
+  container.addEventListener('controllerchange', reloadOnChange, { once: true });
+  const channel = new MessageChannel();
+  const answer = new Promise<boolean | undefined>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent<SkipWaitingReply>) =>
+      resolve(event.data.activating);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'redundant') resolve(false);
+    });
+    setTimeout(() => resolve(undefined), TAKE_OVER_ANSWER_MS);
+  });
+  worker.postMessage({ type: SKIP_WAITING }, [channel.port2]);
+  const activating = await answer;
+  if (activating === false) container.removeEventListener('controllerchange', reloadOnChange);
+  return activating === true;
+}
+
+function controlled(container: ServiceWorkerContainer): Promise<void> {
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(), { once: true }),
+  );
+}

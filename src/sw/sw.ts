@@ -1,0 +1,93 @@
+/// <reference lib="webworker" />
+// The service worker: serves the app from its precache (so it starts and studies offline), adds
+// the cross-origin isolation headers to everything it serves, and receives shared files.
+//
+// Updates: a new version installs beside the running one (revisioned precache entries) and waits.
+// It takes over at the next start of the app, before the app runs any code (see register.ts), or
+// by itself once every window is closed. A running window therefore never mixes old and new files.
+//
+// The worker caches nothing at run time: the catalogue, deck downloads and every cross-origin
+// request go to the network unchanged.
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
+import { redirectTo, withIsolationHeaders } from './isolation';
+import { SHARE_TARGET_PATH } from './manifest';
+import { receiveShare } from './shareTarget';
+import { SKIP_WAITING, type SkipWaitingReply } from './updateProtocol';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+const APP_SHELL = '/index.html';
+/** Navigations the app shell must not answer: the catalogue's documents and files. */
+const NOT_APP_PAGES = [/^\/catalogue\//, /\.[^/]+$/];
+
+/** The build writes the list of files and their revisions here. */
+const PRECACHE_ENTRIES = self.__WB_MANIFEST;
+precache(PRECACHE_ENTRIES);
+cleanupOutdatedCaches();
+
+self.addEventListener('activate', (event) => {
+  // The first install takes the page that registered it, so it works offline at once.
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== SKIP_WAITING) return;
+  event.waitUntil(takeOverIfAlone(event));
+});
+
+/**
+ * Becomes the active worker when the app starting now is its only window: another window still
+ * runs the old files and would otherwise receive new ones.
+ */
+async function takeOverIfAlone(event: ExtendableMessageEvent): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const alone = windows.length <= 1;
+  if (alone) await self.skipWaiting();
+  const reply: SkipWaitingReply = { activating: alone };
+  event.ports[0]?.postMessage(reply);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname === SHARE_TARGET_PATH) {
+    if (request.method === 'POST') event.respondWith(receiveShare(request, self.location.origin));
+    else if (request.mode === 'navigate') event.respondWith(redirectTo('/'));
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  const precacheUrl = precachedUrlFor(request, url);
+  if (precacheUrl === null) return;
+  event.respondWith(servePrecached(request, precacheUrl));
+});
+
+/** The precached file that answers a request, or null when it goes to the network. */
+function precachedUrlFor(request: Request, url: URL): string | null {
+  const path = url.pathname === '/' ? APP_SHELL : url.pathname;
+  if (precachedPaths().has(path)) return path;
+  if (request.mode === 'navigate' && !NOT_APP_PAGES.some((pattern) => pattern.test(url.pathname))) {
+    return APP_SHELL;
+  }
+  return null;
+}
+
+let paths: Set<string> | undefined;
+
+function precachedPaths(): Set<string> {
+  paths ??= new Set(
+    PRECACHE_ENTRIES.map(
+      (entry) =>
+        new URL(typeof entry === 'string' ? entry : entry.url, self.location.origin).pathname,
+    ),
+  );
+  return paths;
+}
+
+async function servePrecached(request: Request, path: string): Promise<Response> {
+  const cached = await matchPrecache(path);
+  // Not cached yet (the first install is still running): the network has the same files.
+  return withIsolationHeaders(cached ?? (await fetch(request)));
+}
