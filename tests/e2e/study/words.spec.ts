@@ -1,0 +1,129 @@
+import { expect, type Page, test } from '@playwright/test';
+import { int, openMenuItem, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+
+const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
+
+function scroller(page: Page) {
+  return page.locator('.words-list__scroller');
+}
+
+async function scrollState(page: Page) {
+  return scroller(page).evaluate((el) => ({ top: el.scrollTop, height: el.clientHeight }));
+}
+
+const bottomRow = (before: number, inside: number) => Math.trunc(Math.round(before + inside) / 50);
+
+test('10,000 words open at the stored top item with only the rows in view built', async ({
+  page,
+}) => {
+  await studyDeck(
+    page,
+    'Big',
+    { cards: wordCards(10_000).map((c) => ({ key: c.key, pages: [] })), topItem: 5000 },
+    noHints,
+  );
+  await openMenuItem(page, 'Words');
+  await expect(page.getByRole('checkbox', { name: 'W5000', exact: true })).toBeVisible();
+  expect((await scrollState(page)).top).toBe(250_000);
+  await expect(page.getByRole('checkbox', { name: 'W00', exact: true })).toHaveCount(0);
+  expect(await page.locator('.word-row').count()).toBeLessThanOrEqual(60);
+  const colours = await page
+    .locator('.word-row')
+    .evaluateAll((rows) => rows.slice(0, 4).map((row) => getComputedStyle(row).backgroundColor));
+  expect(new Set(colours).size).toBe(4);
+});
+
+test('the words list autoselects while scrolling down, remembers its place and deletes the selection', async ({
+  page,
+}) => {
+  await studyDeck(page, 'List', { cards: wordCards(80), topItem: 2 }, noHints);
+  await openMenuItem(page, 'Words');
+  await expect(page.getByRole('heading', { name: 'List', exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Clear Selection' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Delete', exact: true })).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Enable Autoselection' }).click();
+  await expect(page.getByText('Autoselection Enabled')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Disable Autoselection' })).toBeVisible();
+  await expect(page.getByText('Autoselection Enabled')).toHaveCount(0);
+
+  const start = await scrollState(page);
+  expect(start.top).toBe(100);
+  const box = (await scroller(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 75);
+  await page.mouse.wheel(0, 180);
+  await expect.poll(async () => (await scrollState(page)).top).toBe(280);
+  const first = bottomRow(start.top, start.height);
+  const last = bottomRow(280, start.height);
+  const expected = Array.from(
+    { length: last - first + 1 },
+    (_, i) => `W${String(first + i).padStart(2, '0')}`,
+  );
+  await expect
+    .poll(() =>
+      page.locator('.word-row').evaluateAll((rows) =>
+        rows
+          .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
+          .map((row) => row.textContent ?? '')
+          .sort(),
+      ),
+    )
+    .toEqual(expected);
+  await expect
+    .poll(() => queryDeck(page, 'List', "SELECT value FROM config WHERE name = 'topItem'"))
+    .toEqual([{ value: 5.6 }]);
+
+  // Scrolling back up selects nothing more.
+  await page.mouse.wheel(0, -150);
+  await expect.poll(async () => (await scrollState(page)).top).toBe(130);
+  await expect
+    .poll(() => queryDeck(page, 'List', "SELECT value FROM config WHERE name = 'topItem'"))
+    .toEqual([{ value: 2.6 }]);
+  await expect(page.locator('.word-row input:checked')).toHaveCount(expected.length);
+
+  // After a reload the list opens where it was left.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Delete Card' })).toBeVisible();
+  await openMenuItem(page, 'Words');
+  await expect(page.getByRole('checkbox', { name: 'W03', exact: true })).toBeVisible();
+  expect((await scrollState(page)).top).toBe(130);
+
+  // The selection belonged to the closed deck; select two rows by hand and delete them.
+  await page.getByRole('checkbox', { name: 'W04', exact: true }).check();
+  await page.getByRole('checkbox', { name: 'W06', exact: true }).check();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Removing…' });
+  await expect(dialog).toContainText('Delete 2 Selected Items?');
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('checkbox', { name: 'W04', exact: true })).toHaveCount(0);
+  expect(
+    await queryDeck(page, 'List', "SELECT key FROM cards WHERE status = 'd' ORDER BY key"),
+  ).toEqual([{ key: 'w04' }, { key: 'w06' }]);
+  await expect(page.getByRole('button', { name: 'Clear Selection' })).toBeDisabled();
+});
+
+test('Clear Selection asks first; the current card deleted in the list is replaced on return', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Current', { cards: wordCards(3) }, noHints);
+  const key = await shownCardKey(page);
+  const shown = key.charAt(0).toUpperCase() + key.slice(1);
+  await openMenuItem(page, 'Words');
+  await page.getByRole('checkbox', { name: shown, exact: true }).check();
+  await page.getByRole('button', { name: 'Clear Selection' }).click();
+  const clear = page.getByRole('dialog', { name: 'Clear…' });
+  await expect(clear).toContainText('Clear Selection of 1 Items?');
+  await clear.getByRole('button', { name: 'Clear' }).click();
+  await expect(page.getByRole('checkbox', { name: shown, exact: true })).not.toBeChecked();
+
+  await page.getByRole('checkbox', { name: shown, exact: true }).check();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Removing…' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(page.getByRole('checkbox', { name: shown, exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
+  await expect(page.locator('.card-html', { hasText: /^Question / }).first()).toBeVisible();
+});
