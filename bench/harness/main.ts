@@ -1,0 +1,124 @@
+// Exposes timed runs of the real deck store, and of the limit worker, to the benchmark runner.
+import { LoadedDeck } from '../../src/deckstore/LoadedDeck';
+import { deckFileFor } from '../../src/library/deckLibrary';
+import { installPlatform, platform } from '../../src/platform/index';
+import { deckName, micros } from '../../src/platform/units';
+import { createWebPlatform } from '../../src/platform/web/index';
+import { PreferenceStore, prefs } from '../../src/settings/preferences';
+import { selectionParams } from '../../src/srs/parameters';
+import { Algorithm, selectNextCard } from '../../src/srs/selection';
+
+const web = createWebPlatform();
+// The developer log would only add console traffic to every figure.
+installPlatform({ ...web, console: { writeLine: () => undefined } });
+await PreferenceStore.load();
+
+const limitWorker = new Worker(new URL('./limitWorker.ts', import.meta.url), { type: 'module' });
+let nextId = 1;
+const waiting = new Map<number, (value: { result?: unknown; error?: string }) => void>();
+limitWorker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+  waiting.get(event.data.id)?.(event.data);
+  waiting.delete(event.data.id);
+};
+function limit<T>(task: string, ...args: unknown[]): Promise<T> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, (reply) =>
+      reply.error === undefined ? resolve(reply.result as T) : reject(new Error(reply.error)),
+    );
+    limitWorker.postMessage({ id, task, args });
+  });
+}
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+const heapUsed = () =>
+  (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? Number.NaN;
+const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
+
+let deck: LoadedDeck | undefined;
+
+const bench = {
+  /** Streams a deck file from the server into the library. */
+  async importDeck(url: string, name: string): Promise<number> {
+    const response = await fetch(url);
+    if (!response.ok || !response.body) throw new Error(`GET ${url}: ${response.status}`);
+    const sink = await platform().files.openWrite(await deckFileFor(name));
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await sink.write(value);
+    }
+    await sink.close();
+    return platform().files.length(await deckFileFor(name));
+  },
+  deckPath: (name: string) => deckFileFor(name),
+
+  /** One full loadDeck; the heap is sampled while it runs and right after. */
+  async loadDeck(
+    name: string,
+  ): Promise<{ ms: number; peakHeapMB: number; heapAfterMB: number; cards: number }> {
+    deck = undefined;
+    collectGarbage();
+    let peak = heapUsed();
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, heapUsed());
+    }, 1);
+    const start = performance.now();
+    const loaded = new LoadedDeck(deckName(name));
+    await loaded.loadDeck();
+    const ms = performance.now() - start;
+    clearInterval(sampler);
+    const after = heapUsed();
+    peak = Math.max(peak, after);
+    deck = loaded;
+    return {
+      ms,
+      peakHeapMB: peak / 2 ** 20,
+      heapAfterMB: after / 2 ** 20,
+      cards: loaded.cardStates.size,
+    };
+  },
+
+  async addRepetitions(count: number): Promise<number[]> {
+    if (!deck) throw new Error('no deck loaded');
+    const keys = deck.cardStates.states().map((state) => state.key);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      await deck.addRepetition(keys[i % keys.length], i % 5 !== 0);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+
+  selectNext(count: number, algorithm: 'EFFECTIVE' | 'RANDOM'): number[] {
+    if (!deck) throw new Error('no deck loaded');
+    const times: number[] = [];
+    const params = {
+      ...selectionParams(prefs(), micros(Date.now() * 1000), Math.random),
+      algorithm: Algorithm[algorithm],
+    };
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      selectNextCard(deck.cardStates, params);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+
+  protocolLoad: (path: string) => limit<number>('protocolLoad', path),
+  physicalLoad: (path: string) => limit<number>('physicalLoad', path),
+  protocolInsert: (path: string) => limit<number>('protocolInsert', path),
+  physicalInserts: (path: string, count: number) => limit<number[]>('physicalInserts', path, count),
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+window.bench = bench;
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,183 @@
+// Runs every bench/*.bench.ts against the production build in Chromium and prints, for each figure,
+// the limit it is measured against and the ratio. Results are merged into bench/results.json.
+//
+// A benchmark file exports `default async function (bench: BenchContext): Promise<void>` and calls
+// `bench.record(...)` once per figure.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium, MISSING_CHROMIUM } from '../tools/chromium.mjs';
+
+export interface BenchResult {
+  /** What was measured, for instance "loadDeck". */
+  readonly name: string;
+  /** How it was measured (sizes, statistic), printed beside the name. */
+  readonly detail?: string;
+  readonly unit: 'ms' | 'MB';
+  readonly figure: number;
+  /** The figure's floor; the ratio is figure / limit. */
+  readonly limit?: { readonly value: number; readonly label: string };
+  /** A second, lower floor printed for information only. */
+  readonly physical?: { readonly value: number; readonly label: string };
+  /** The goal: a largest ratio to the limit, or a largest figure. */
+  readonly goal?: { readonly maxRatio?: number; readonly maxFigure?: number };
+}
+
+export interface BenchContext {
+  readonly browser: Browser;
+  /** The served build, for instance "http://localhost:4190". */
+  readonly baseUrl: string;
+  /** The build folder the server serves; files written below it are served at once. */
+  readonly outDir: string;
+  readonly projectRoot: string;
+  /** A page of a fresh browser context (its own OPFS) at `path` of the served build. */
+  newPage(path: string): Promise<Page>;
+  record(result: BenchResult): void;
+}
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+const outDir = `${projectRoot}${process.env.KOVANTI_OUT ?? 'dist'}`;
+const resultsFile = `${projectRoot}bench/results.json`;
+
+const format = (value: number, unit: string) => `${value.toFixed(value < 10 ? 3 : 1)} ${unit}`;
+const pad = (text: string) => text.padEnd(12);
+
+function goalText(result: BenchResult, ratio: number | undefined): string {
+  const { goal } = result;
+  if (!goal) return '';
+  if (goal.maxRatio !== undefined && ratio !== undefined) {
+    return `goal ≤ ${goal.maxRatio}: ${ratio <= goal.maxRatio ? 'met' : 'MISSED'}`;
+  }
+  if (goal.maxFigure !== undefined) {
+    return `goal < ${goal.maxFigure} ${result.unit}: ${result.figure < goal.maxFigure ? 'met' : 'MISSED'}`;
+  }
+  return '';
+}
+
+function print(result: BenchResult): Record<string, unknown> {
+  const ratio = result.limit ? result.figure / result.limit.value : undefined;
+  console.log(`\n${result.name}${result.detail ? ` — ${result.detail}` : ''}`);
+  console.log(
+    `  ${pad('figure')}${format(result.figure, result.unit)}${ratio === undefined ? `   ${goalText(result, ratio)}` : ''}`,
+  );
+  if (result.limit && ratio !== undefined) {
+    console.log(
+      `  ${pad('limit')}${format(result.limit.value, result.unit)}   ${result.limit.label}`,
+    );
+    console.log(`  ${pad('ratio')}${ratio.toFixed(3)}   ${goalText(result, ratio)}`);
+  }
+  if (result.physical) {
+    const physicalRatio = result.figure / result.physical.value;
+    console.log(
+      `  ${pad('physical')}${format(result.physical.value, result.unit)}   ${result.physical.label}; ratio ${physicalRatio.toFixed(2)} (for information)`,
+    );
+  }
+  return {
+    ...result,
+    ratio,
+    physicalRatio: result.physical ? result.figure / result.physical.value : undefined,
+  };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+async function startServer(port: number): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['tools/serve.mjs'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('The static server did not start');
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  if (!existsSync(`${outDir}/index.html`))
+    throw new Error(`No build in ${outDir}: run "npm run build" first`);
+  await build({ configFile: `${projectRoot}bench/harness/vite.config.ts` });
+
+  const only = process.argv.slice(2);
+  const files = readdirSync(`${projectRoot}bench`)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => only.length === 0 || only.some((filter) => name.includes(filter)))
+    .sort();
+
+  const port = Number(process.env.BENCH_PORT ?? (await freePort()));
+  const server = await startServer(port);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+  const recorded: Record<string, unknown>[] = [];
+  const baseUrl = `http://localhost:${port}`;
+  const context: BenchContext = {
+    browser,
+    baseUrl,
+    outDir,
+    projectRoot,
+    async newPage(path) {
+      const page = await (await browser.newContext()).newPage();
+      await page.goto(`${baseUrl}${path}`);
+      return page;
+    },
+    record(result) {
+      recorded.push(print(result));
+    },
+  };
+  console.log(`Chromium ${browser.version()}, build ${outDir}`);
+  try {
+    for (const file of files) {
+      console.log(`\n== ${file}`);
+      const module = (await import(pathToFileURL(`${projectRoot}bench/${file}`).href)) as {
+        default: (bench: BenchContext) => Promise<void>;
+      };
+      await module.default(context);
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+
+  const previous = existsSync(resultsFile)
+    ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { results?: Record<string, unknown>[] })
+    : {};
+  const names = new Set(recorded.map((entry) => `${entry.name} ${entry.detail ?? ''}`));
+  const kept = (previous.results ?? []).filter(
+    (entry) => !names.has(`${entry.name} ${entry.detail ?? ''}`),
+  );
+  writeFileSync(
+    resultsFile,
+    `${JSON.stringify({ updated: new Date().toISOString(), browser: `Chromium ${browser.version()}`, results: [...kept, ...recorded] }, null, 2)}\n`,
+  );
+  console.log(`\nResults merged into ${resultsFile}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
