@@ -11,8 +11,6 @@ import { TextPage } from '../ui/common/TextPage';
 import { NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
 import { debugLog } from './debugLog';
-// Links arriving while the app runs lead to this page; their handler registers with its module.
-import './onIncomingLink';
 
 /** The import prompt for `link`, keyed by the link text. */
 export function importPromptRoute(link: string): Route {

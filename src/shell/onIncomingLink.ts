@@ -2,7 +2,6 @@
 import { navigatorState } from '../ui/common/navigator';
 import { debugLog } from './debugLog';
 import { importPromptRoute } from './ImportPromptPage';
-import { setIncomingLinkHandler } from './incomingLinks';
 
 export async function onIncomingLink(link: string): Promise<void> {
   debugLog(`New link: ${link}`);
@@ -14,5 +13,3 @@ export async function onIncomingLink(link: string): Promise<void> {
   }
   navigatorState.replace(importPromptRoute(link));
 }
-
-setIncomingLinkHandler(onIncomingLink);
