@@ -85,8 +85,9 @@ test('a deck name in a link is shown as text, never as markup', async ({ page })
     void dialog.dismiss();
   });
   await page.goto(`/?link=${encodeURIComponent(link)}`);
-  await expect(page.getByText(name, { exact: false })).toBeVisible();
-  expect(await page.locator('.text-page img').count()).toBe(0);
+  const text = page.locator('.text-page');
+  await expect(text.getByText(name).first()).toBeVisible();
+  await expect(text.locator('img, script, [onerror]')).toHaveCount(0);
   expect(dialogs).toBe(0);
 });
 
@@ -114,4 +115,21 @@ test('the back key closes a dialog with nothing, then pops the pages one by one'
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+});
+
+test('a changed setting is kept in the browser across a restart', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const sounds = page.getByRole('switch', { name: 'Enable Sounds' });
+  await expect(sounds).toBeChecked();
+  await sounds.click();
+  await expect(sounds).not.toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('kovanti.pref.sound.enabled'))).toBe(
+    '{"t":"bool","v":false}',
+  );
+
+  await page.reload();
+  await expect(page.getByText('Loading …')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('switch', { name: 'Enable Sounds' })).not.toBeChecked();
 });
