@@ -22,7 +22,10 @@ export function deckFileBytes(source: DeckSource): Uint8Array {
   }
 }
 
-/** Writes a file into the deck library ("/Cards/<file>") of the page's origin. */
+/**
+ * Writes a file into the deck library ("/Cards/<file>") of the page's origin. Works on any page of
+ * the app: it uses OPFS directly, under the file's lock, as the app's own file actions do.
+ */
 export async function putFile(page: Page, file: string, bytes: Uint8Array): Promise<void> {
   const base64 = Buffer.from(bytes).toString('base64');
   await page.evaluate(
@@ -30,8 +33,13 @@ export async function putFile(page: Page, file: string, bytes: Uint8Array): Prom
       const binary = atob(base64);
       const data = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
-      await window.store.libraryPath();
-      await window.store.put(`/Cards/${file}`, data);
+      const root = await navigator.storage.getDirectory();
+      const cards = await root.getDirectoryHandle('Cards', { create: true });
+      await navigator.locks.request(`/Cards/${file}`, async () => {
+        const writable = await (await cards.getFileHandle(file, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+      });
     },
     { file, base64 },
   );
@@ -44,21 +52,30 @@ export function putDeck(page: Page, name: string, bytes: Uint8Array): Promise<vo
 
 /** The bytes of a deck file in the page's library. */
 export async function readDeckFile(page: Page, name: string): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async (path) => {
-    const bytes = await window.store.read(path);
+  const base64 = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const cards = await root.getDirectoryHandle('Cards');
+    const bytes = await navigator.locks.request(
+      `/Cards/${file}`,
+      async () =>
+        new Uint8Array(await (await (await cards.getFileHandle(file)).getFile()).arrayBuffer()),
+    );
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000)
       binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
-  }, `/Cards/${name}.kv`);
+  }, `${name}.kv`);
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
 /** Names in the page's deck library, sorted. */
 export async function libraryFiles(page: Page): Promise<string[]> {
-  const paths = await page.evaluate(async () => {
-    await window.store.libraryPath();
-    return window.store.list('/Cards');
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cards = await root.getDirectoryHandle('Cards', { create: true });
+    const names: string[] = [];
+    for await (const name of (cards as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
   });
-  return paths.map((path) => path.slice('/Cards/'.length)).sort();
 }
