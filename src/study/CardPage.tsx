@@ -51,6 +51,36 @@ function usePinch(
   };
 }
 
+/** Quiet time after which a trackpad pinch (wheel events with Ctrl) has ended. */
+const WHEEL_PINCH_END_MS = 250;
+
+/** Trackpad pinches arrive as wheel events with `ctrlKey`; they resize like two fingers. */
+function useWheelPinch(
+  enabled: boolean,
+  onScale: (scale: number) => void,
+  onEnd: () => void,
+): { onWheel?: (event: WheelEvent) => void } {
+  const gesture = useRef<{ scale: number; timer: number } | undefined>(undefined);
+  useEffect(() => () => window.clearTimeout(gesture.current?.timer), []);
+  if (!enabled) return {};
+  return {
+    onWheel: (event) => {
+      if (!event.ctrlKey) return;
+      // Not the browser's page zoom: the card's text is resized instead.
+      event.preventDefault();
+      const current = gesture.current ?? { scale: 1, timer: 0 };
+      window.clearTimeout(current.timer);
+      current.scale *= Math.exp(-event.deltaY / 100);
+      current.timer = window.setTimeout(() => {
+        gesture.current = undefined;
+        onEnd();
+      }, WHEEL_PINCH_END_MS);
+      gesture.current = current;
+      onScale(current.scale);
+    },
+  };
+}
+
 export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType) => void }) {
   const { page } = props;
   const [fontFactor, setFontFactor] = useState(() => storedFontFactor(page.pageType));
@@ -63,14 +93,13 @@ export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const pinch = usePinch(
-    resizeEnabled,
-    (scale) => {
-      factorRef.current = resizedFontFactor(storedFontFactor(page.pageType), scale);
-      setFontFactor(factorRef.current);
-    },
-    () => storeFontFactor(page.pageType, factorRef.current),
-  );
+  const onScale = (scale: number) => {
+    factorRef.current = resizedFontFactor(storedFontFactor(page.pageType), scale);
+    setFontFactor(factorRef.current);
+  };
+  const onScaleEnd = () => storeFontFactor(page.pageType, factorRef.current);
+  const pinch = usePinch(resizeEnabled, onScale, onScaleEnd);
+  const wheelPinch = useWheelPinch(resizeEnabled, onScale, onScaleEnd);
 
   const onClick = (event: MouseEvent) => {
     // Links in card content lead nowhere: a tap on one is a tap on the page.
@@ -86,6 +115,7 @@ export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType
       style={{ padding: `${page.padding}px` }}
       onClick={onClick}
       {...pinch}
+      {...wheelPinch}
     >
       {placement !== undefined && <div style={{ flexGrow: placement }} />}
       <div class="card-page__scroller">

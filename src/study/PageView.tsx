@@ -7,6 +7,8 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 export interface PageViewHandle {
   previous(): void;
   next(): void;
+  /** Index of the page the view rests on (or is heading for). */
+  current(): number;
 }
 
 export function PageView(props: {
@@ -33,7 +35,11 @@ export function PageView(props: {
     };
     embla.on('scroll', report).on('reInit', report).on('settle', report);
     if (props.handle) {
-      props.handle.current = { previous: () => embla.scrollPrev(), next: () => embla.scrollNext() };
+      props.handle.current = {
+        previous: () => embla.scrollPrev(),
+        next: () => embla.scrollNext(),
+        current: () => embla.selectedScrollSnap(),
+      };
     }
     return () => {
       if (props.handle) props.handle.current = undefined;

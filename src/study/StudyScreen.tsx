@@ -1,5 +1,6 @@
 // The study page: the card's pages to slide through, the answer buttons, the delete action and
-// the side menu. Keys: ← and → move between pages; 1 and 2 answer once the buttons show.
+// the side menu. Keys: ← and → move between pages; Enter or Space is a tap on the page shown;
+// 1 and 2 answer once the buttons show.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { runGuarded } from '../shell/runGuarded';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
@@ -36,6 +37,7 @@ function onPageTap(card: StudyCard, pageType: PageType): void {
 /** Arrow keys and the answer keys while this page is on top and no dialog or drawer is open. */
 function useStudyKeys(
   card: StudyCard,
+  pageTypes: readonly PageType[],
   pageView: { current: PageViewHandle | undefined },
   answerBarShown: { current: boolean },
 ): void {
@@ -47,7 +49,18 @@ function useStudyKeys(
       if (document.querySelector('dialog[open]')) return;
       const target = event.target;
       if (target instanceof HTMLElement && target.closest('input, textarea, select')) return;
+      const onControl = target instanceof HTMLElement && target.closest('button, a[href]') !== null;
       switch (event.key) {
+        case 'Enter':
+        case ' ': {
+          // On a focused control these keys belong to it.
+          if (onControl) return;
+          const index = pageView.current?.current();
+          const pageType = index === undefined ? undefined : pageTypes[index];
+          if (pageType === undefined) return;
+          onPageTap(card, pageType);
+          break;
+        }
         case 'ArrowLeft':
           pageView.current?.previous();
           break;
@@ -66,7 +79,7 @@ function useStudyKeys(
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, card, pageView, answerBarShown]);
+  }, [active, card, pageTypes, pageView, answerBarShown]);
 }
 
 function CardView(props: { card: StudyCard }) {
@@ -74,12 +87,12 @@ function CardView(props: { card: StudyCard }) {
   const [position] = useState(createPositionSource);
   const pageView = useRef<PageViewHandle | undefined>(undefined);
   const answerBarShown = useRef(false);
+  const specs = useMemo(() => buildCardPages(card), [card]);
+  const pageTypes = useMemo(() => specs.map((page) => page.pageType), [specs]);
   const pages = useMemo(
     () =>
-      buildCardPages(card).map((page) => (
-        <CardPage page={page} onTap={(pageType) => onPageTap(card, pageType)} />
-      )),
-    [card],
+      specs.map((page) => <CardPage page={page} onTap={(pageType) => onPageTap(card, pageType)} />),
+    [card, specs],
   );
   const onCollapsedChange = useMemo(
     () => (collapsed: boolean) => {
@@ -87,7 +100,7 @@ function CardView(props: { card: StudyCard }) {
     },
     [],
   );
-  useStudyKeys(card, pageView, answerBarShown);
+  useStudyKeys(card, pageTypes, pageView, answerBarShown);
   return (
     <div class="study-body">
       <PageView pages={pages} onPosition={position.publish} handle={pageView} />

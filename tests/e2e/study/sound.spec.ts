@@ -80,3 +80,66 @@ test('taps by touch hear the key spoken, then the card sound; a bad sound is lef
   await page.waitForTimeout(200);
   expect(await heard()).toEqual({ played: 1, spoken: ['bell', 'bell'] });
 });
+
+test('with font resizing on, two fingers resize the question text and the factor is stored', async ({
+  page,
+}) => {
+  await studyDeck(
+    page,
+    'Resize',
+    { cards: [{ key: 'big', pages: [{ type: 'q', content: '<p>Question big</p>' }] }] },
+    { ...noHints, 'view.enableResize': { t: 'bool', v: true } },
+  );
+  const text = page.locator('.card-html p');
+  await expect(text).toHaveCSS('font-size', '38px');
+  const box = (await page.locator('.card-page').boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 0 },
+    { x: cx + spread, y: cy, id: 1 },
+  ];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80]) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread),
+    });
+  }
+  await expect(text).toHaveCSS('font-size', '76px');
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect
+    .poll(() =>
+      page.evaluate(() => localStorage.getItem('kovanti.pref.internal.fontFactor.question')),
+    )
+    .toBe('{"t":"double","v":2}');
+  // A page built later starts at the stored factor.
+  await page.reload();
+  await expect(page.locator('.card-html p')).toHaveCSS('font-size', '76px');
+});
+
+test('Enter on the study page is a tap: it shows the slide hint and speaks the key', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const record = window as unknown as { spoken: string[] };
+    record.spoken = [];
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      record.spoken.push(utterance.text);
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
+    };
+  });
+  await studyDeck(
+    page,
+    'Enter',
+    { cards: [{ key: 'door', pages: [{ type: 'q', content: '<p>Question door</p>' }] }] },
+    { 'internal.soundHint.shown': int(1) },
+  );
+  await page.locator('body').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('⬅ Slide for Answer')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
+    .toEqual(['door']);
+});
