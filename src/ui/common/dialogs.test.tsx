@@ -137,6 +137,27 @@ describe('showAppDialog', () => {
     expect(await answer).toBeUndefined();
   });
 
+  it('closes with nothing on a tap outside it, but not on a tap inside', async () => {
+    app = await mountApp(() => <p>page</p>);
+    const answer = showAppDialog<number>({
+      title: 'Pick',
+      content: () => <p class="inside">content</p>,
+      buttons: [{ label: 'One', result: () => 1 }],
+    });
+    await settle();
+    const tap = (target: Element) =>
+      act(() => {
+        target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      });
+    await tap(openDialogs()[0].querySelector('.inside')!);
+    expect(openDialogs()).toHaveLength(1);
+    // The backdrop reports the dialog element itself as the target.
+    await tap(openDialogs()[0]);
+    expect(await answer).toBeUndefined();
+    expect(openDialogs()).toHaveLength(0);
+  });
+
   it('shows nothing and answers nothing while no page is on screen', async () => {
     const answer = await showAppDialog<number>({
       title: 'Pick',
