@@ -106,7 +106,7 @@ describe('isValidDeckFile', () => {
     );
     await expect(isValidDeckFile(path)).resolves.toBe(false);
     const stack = test.consoleLines.find((line) => line.startsWith('DatabaseError'));
-    expect(stack).toMatch(/DatabaseException\(file is not a database\)/);
+    expect(stack).toMatch(/DatabaseException\(file is not a database \(code 26 SQLITE_NOTADB\)\)/);
     expect(test.consoleLines.some((line) => /^\s+at /.test(line))).toBe(true);
     // No connection stayed open: a later operation runs (and fails for its own reason).
     await expect(readAccent(new DeckDatabase(path))).rejects.toThrow(/file is not a database/);

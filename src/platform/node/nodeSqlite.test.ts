@@ -39,7 +39,7 @@ describe('node SQLite', () => {
     const failure = connection.execute('select * from missing where a = ?', ['x']);
     await expect(failure).rejects.toBeInstanceOf(DatabaseError);
     await expect(failure).rejects.toThrow(
-      "DatabaseException(no such table: missing) sql 'select * from missing where a = ?' args [x]",
+      "DatabaseException(no such table: missing (code 1 SQLITE_ERROR)) sql 'select * from missing where a = ?' args [x]",
     );
     await connection.close();
   });

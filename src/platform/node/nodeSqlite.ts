@@ -90,8 +90,46 @@ function fromNative(value: unknown): [SqlValue, StorageClass] {
   throw new DatabaseError(`unexpected value of type ${typeof value}`);
 }
 
+/** SQLite's primary result codes by name, to report failures as the browser's engine does. */
+const PRIMARY_CODES: Record<string, number> = {
+  SQLITE_ERROR: 1,
+  SQLITE_INTERNAL: 2,
+  SQLITE_PERM: 3,
+  SQLITE_ABORT: 4,
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_NOMEM: 7,
+  SQLITE_READONLY: 8,
+  SQLITE_INTERRUPT: 9,
+  SQLITE_IOERR: 10,
+  SQLITE_CORRUPT: 11,
+  SQLITE_NOTFOUND: 12,
+  SQLITE_FULL: 13,
+  SQLITE_CANTOPEN: 14,
+  SQLITE_PROTOCOL: 15,
+  SQLITE_EMPTY: 16,
+  SQLITE_SCHEMA: 17,
+  SQLITE_TOOBIG: 18,
+  SQLITE_CONSTRAINT: 19,
+  SQLITE_MISMATCH: 20,
+  SQLITE_MISUSE: 21,
+  SQLITE_NOLFS: 22,
+  SQLITE_AUTH: 23,
+  SQLITE_FORMAT: 24,
+  SQLITE_RANGE: 25,
+  SQLITE_NOTADB: 26,
+};
+
+/** "no such table: x (code 1 SQLITE_ERROR)", the same text the browser's engine reports. */
+function sqliteMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const name = (error as { code?: unknown })?.code;
+  if (typeof name !== 'string' || !name.startsWith('SQLITE_')) return message;
+  const primary = PRIMARY_CODES[name] ?? PRIMARY_CODES[name.split('_').slice(0, 2).join('_')];
+  return primary === undefined ? `${message} (${name})` : `${message} (code ${primary} ${name})`;
+}
+
 function toDatabaseError(error: unknown, sql?: string, params?: readonly SqlParam[]): Error {
   if (error instanceof DatabaseError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new DatabaseError(message, sql, params);
+  return new DatabaseError(sqliteMessage(error), sql, params);
 }
