@@ -53,18 +53,19 @@ export function ImportPromptPage(props: { link: string }) {
           {/* The text page escapes the name: it comes from outside. */}
           <TextPage asset="lib/strings/importCard.html" substitutions={{ file: name }} />
         </div>
-        <div class="home-button-row">
+        <div class="wide-button-row home-button-row">
           <WideButton
             label="Ignore"
             color={NEGATIVE_COLOUR}
             textSize={20}
+            margin="6px"
             onPress={() => ignoreLink(props.link)}
           />
           <WideButton
             label="Import"
             color={POSITIVE_COLOUR}
             textSize={20}
-            labelColor="#102000"
+            margin="6px"
             onPress={() => importLink(busy, props.link, name)}
           />
         </div>

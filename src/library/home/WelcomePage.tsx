@@ -25,17 +25,19 @@ export function WelcomePage(props: { reloadDeckNames: () => Promise<void> }) {
         <div class="home-text">
           <TextPage asset="lib/strings/welcome.html" />
         </div>
-        <div class="home-button-row">
+        <div class="wide-button-row home-button-row">
           <WideButton
             label="Download"
             color={WELCOME_BUTTON_COLOUR}
             textSize={20}
+            margin="6px"
             onPress={() => downloadDecks(busy, props.reloadDeckNames)}
           />
           <WideButton
             label="Pick Yours"
             color={WELCOME_BUTTON_COLOUR}
             textSize={20}
+            margin="6px"
             onPress={() => pickDecks(busy, props.reloadDeckNames)}
           />
         </div>
