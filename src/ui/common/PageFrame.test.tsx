@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, expect, it } from 'vitest';
 import { PrefKeys, prefs } from '../../settings/preferences';
 import { PageFrame } from './PageFrame';
-import { buttonNamed, click, type MountedApp, mountApp, openDialogs } from './testkit';
+import { buttonNamed, click, type MountedApp, mountApp, openDialogs, settle } from './testkit';
 
 let app: MountedApp | undefined;
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
   app = undefined;
 });
 
-it('opens the drawer from the menu button and closes it from inside or with Escape', async () => {
+it('opens the drawer from the menu button; it closes from inside, with Escape and the back key', async () => {
   app = await mountApp(() => (
     <PageFrame
       title="Study"
@@ -40,4 +40,11 @@ it('opens the drawer from the menu button and closes it from inside or with Esca
     openDialogs()[0].dispatchEvent(new Event('cancel', { cancelable: true }));
   });
   expect(openDialogs()).toHaveLength(0);
+
+  await click(buttonNamed(app.container, 'Open navigation menu'));
+  expect(openDialogs()).toHaveLength(1);
+  await act(() => history.back());
+  await settle();
+  expect(openDialogs()).toHaveLength(0);
+  expect(document.querySelector('h1')?.textContent).toBe('Study');
 });

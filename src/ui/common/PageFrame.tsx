@@ -1,11 +1,11 @@
 // The frame of every page: app bar (back arrow or drawer button, title, actions), body, optional
 // side drawer and busy overlay. Keeps clear of the left, right and bottom safe-area insets.
 import type { ComponentChild, ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, BusyOverlay } from './busy';
 import { IconButton, Icons } from './Icon';
-import { useCanGoBack, useRouteClose } from './navigator';
+import { appNavigator, useCanGoBack, useRouteClose } from './navigator';
 
 export function PageFrame(props: {
   title: string;
@@ -17,18 +17,17 @@ export function PageFrame(props: {
 }) {
   const canGoBack = useCanGoBack();
   const closeRoute = useRouteClose();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const closeDrawer = () => setDrawerOpen(false);
 
   let leading: ComponentChild = null;
-  if (props.drawer) {
+  const drawer = props.drawer;
+  if (drawer) {
     leading = (
       <IconButton
         codePoint={Icons.menu}
         tooltip="Open navigation menu"
         onPress={() => {
           tapFeedback();
-          setDrawerOpen(true);
+          openDrawer(drawer);
         }}
       />
     );
@@ -53,12 +52,23 @@ export function PageFrame(props: {
         {props.actions !== undefined && <div class="app-bar-actions">{props.actions}</div>}
       </header>
       <div class="page-body">{props.children}</div>
-      {props.drawer && drawerOpen && (
-        <Drawer onClose={closeDrawer}>{props.drawer(closeDrawer)}</Drawer>
-      )}
     </div>
   );
   return props.busy ? <BusyOverlay busyKey={props.busy}>{page}</BusyOverlay> : page;
+}
+
+/**
+ * Opens the side drawer as a modal route of the navigator, so that the back key closes it like a
+ * dialog.
+ */
+function openDrawer(content: (close: () => void) => ComponentChild): void {
+  void appNavigator.push({ kind: 'dialog', render: () => <DrawerRoute content={content} /> });
+}
+
+function DrawerRoute(props: { content: (close: () => void) => ComponentChild }) {
+  const closeRoute = useRouteClose();
+  const close = () => closeRoute();
+  return <Drawer onClose={close}>{props.content(close)}</Drawer>;
 }
 
 /** The side drawer: a modal panel sliding in from the left; Escape or a tap beside it closes it. */
