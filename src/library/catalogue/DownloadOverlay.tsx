@@ -1,6 +1,7 @@
 // The "I Study" page's download state and the layer that shows it: the page is covered and
 // blocked while a deck downloads, with the progress, the deck's name and a Cancel button.
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { guarded } from '../../shell/runGuarded';
 import type { CancelHandle } from './CancelHandle';
 import { ProgressRing, ringFraction } from './ProgressRing';
@@ -25,6 +26,11 @@ export const IDLE_DOWNLOAD: DownloadState = {
 
 export function DownloadOverlay(props: { state: DownloadState; children?: ComponentChildren }) {
   const { state } = props;
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  // The page below turns inert: keyboard focus moves to the one control left.
+  useEffect(() => {
+    if (state.downloading) cancelButton.current?.focus();
+  }, [state.downloading]);
   return (
     <div class="busy-host" aria-busy={state.downloading ? 'true' : undefined}>
       <div class="busy-content" inert={state.downloading}>
@@ -39,6 +45,7 @@ export function DownloadOverlay(props: { state: DownloadState; children?: Compon
           </ProgressRing>
           <p class="busy-message" aria-live="polite">{`Loading ${state.name} …`}</p>
           <button
+            ref={cancelButton}
             type="button"
             class="download-cancel"
             onClick={guarded(() => state.cancel?.cancel())}

@@ -207,7 +207,9 @@ test('Cancel while the body arrives ends the download silently and keeps the pag
   await openStudied(page, 'English');
   await page.getByRole('button', { name: /^Spanish/ }).click();
   await expectPartReceived(page);
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  // The page below is inert; the keyboard reaches Cancel at once.
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(ring(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'I Study' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
