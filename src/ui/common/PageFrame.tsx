@@ -51,7 +51,7 @@ export function PageFrame(props: {
         </h1>
         {props.actions !== undefined && <div class="app-bar-actions">{props.actions}</div>}
       </header>
-      <div class="page-body">{props.children}</div>
+      <main class="page-body">{props.children}</main>
     </div>
   );
   return props.busy ? <BusyOverlay busyKey={props.busy}>{page}</BusyOverlay> : page;
