@@ -129,6 +129,9 @@ test('the main menu has the deck name and its five items; Statistics counts the 
     },
     noHints,
   );
+  const key = await shownCardKey(page);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const menu = page.getByRole('dialog', { name: 'Navigation menu' });
   await expect(menu.getByText('Counted')).toBeVisible();
@@ -148,7 +151,10 @@ test('the main menu has the deck name and its five items; Statistics counts the 
     ['Completed per month', '0', '0%'],
   ]);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'Delete Card' })).toBeVisible();
+  // The same card, still on its answer page.
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expect(page.locator('.card-html', { hasText: `Answer ${key}` })).toBeInViewport();
+  expect(await shownCardKey(page)).toBe(key);
 });
 
 test('a card whose HTML carries a script and an onerror image runs neither', async ({ page }) => {
