@@ -17,6 +17,7 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
+const READ_LOG = 'select key, time, result from reps order by rowid';
 const PROTOCOL = 'protocol limit: the same operations inside the worker, raw column reads';
 const PHYSICAL = 'the same statements on one open connection';
 
@@ -62,6 +63,48 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     physical: { value: median(physical), label: PHYSICAL },
     goal: { maxRatio: 1.25 },
   });
+  // Where loading's time goes: the answer log's operation with and without row conversions, and
+  // the fixed cost of one operation's messages (its statement costs nothing).
+  const logRaw: number[] = [];
+  const logConverted: number[] = [];
+  const logProtocol: number[] = [];
+  const empty: number[] = [];
+  const emptyProtocol: number[] = [];
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    logRaw.push(await page.evaluate((p) => window.bench.readLogOperation(p), path));
+    logConverted.push(await page.evaluate((p) => window.bench.readRepetitions(p), path));
+    logProtocol.push(
+      await page.evaluate(([p, sql]) => window.bench.protocolStatement(p, sql), [
+        path,
+        READ_LOG,
+      ] as const),
+    );
+    empty.push(await page.evaluate((p) => window.bench.emptyOperation(p), path));
+    emptyProtocol.push(
+      await page.evaluate((p) => window.bench.protocolStatement(p, 'select 1'), path),
+    );
+  }
+  bench.record({
+    name: 'readRepetitions, rows only (breakdown of loadDeck)',
+    detail: `${summary.repetitions.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
+    unit: 'ms',
+    figure: median(logRaw),
+    limit: { value: median(logProtocol), label: PROTOCOL },
+  });
+  bench.record({
+    name: 'readRepetitions with row conversions (breakdown of loadDeck)',
+    detail: `${summary.repetitions.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
+    unit: 'ms',
+    figure: median(logConverted),
+    limit: { value: median(logProtocol), label: PROTOCOL },
+  });
+  bench.record({
+    name: 'an operation with an empty statement (breakdown of loadDeck)',
+    detail: `median of ${LOAD_ROUNDS}: the messages and lock of one operation`,
+    unit: 'ms',
+    figure: median(empty),
+    limit: { value: median(emptyProtocol), label: PROTOCOL },
+  });
   bench.record({
     name: 'JS heap of the page, peak while loading the deck',
     detail: `${detail}; ${heapAfter.toFixed(1)} MB right after loading`,
@@ -74,11 +117,10 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
   const inserts: number[] = [];
   const protocolInserts: number[] = [];
   const physicalInserts: number[] = [];
+  // Answer by answer, alternating with the protocol limit, so both see the same machine.
   for (let round = 0; round < INSERT_ROUNDS; round++) {
-    inserts.push(
-      ...(await page.evaluate((n) => window.bench.addRepetitions(n), INSERTS_PER_ROUND)),
-    );
     for (let i = 0; i < INSERTS_PER_ROUND; i++) {
+      inserts.push(...(await page.evaluate(() => window.bench.addRepetitions(1))));
       protocolInserts.push(await page.evaluate((p) => window.bench.protocolInsert(p), path));
     }
     physicalInserts.push(

@@ -62,6 +62,11 @@ const tasks = {
     for (const sql of LOAD) operation(e, path, sql);
     return performance.now() - start;
   },
+  protocolStatement(e: SqliteEngine, path: string, sql: string): number {
+    const start = performance.now();
+    operation(e, path, sql);
+    return performance.now() - start;
+  },
   physicalLoad(e: SqliteEngine, path: string): number {
     return onOpenConnection(e, path, (connection) => {
       const start = performance.now();
@@ -90,12 +95,12 @@ const tasks = {
 };
 
 self.onmessage = async (
-  event: MessageEvent<{ id: number; task: keyof typeof tasks; args: [string, number] }>,
+  event: MessageEvent<{ id: number; task: keyof typeof tasks; args: [string, never] }>,
 ) => {
   const { id, task, args } = event.data;
   try {
     const e = await engine;
-    const result = (tasks[task] as (e: SqliteEngine, ...rest: [string, number]) => unknown)(
+    const result = (tasks[task] as (e: SqliteEngine, ...rest: [string, never]) => unknown)(
       e,
       ...args,
     );

@@ -1,8 +1,11 @@
 // Exposes timed runs of the real deck store, and of the limit worker, to the benchmark runner.
+import { DeckDatabase } from '../../src/deckstore/DeckDatabase';
 import { LoadedDeck } from '../../src/deckstore/LoadedDeck';
+import { readRepetitions } from '../../src/deckstore/operations';
+import { runDeckOperation } from '../../src/deckstore/runDeckOperation';
 import { deckFileFor } from '../../src/library/deckLibrary';
 import { installPlatform, platform } from '../../src/platform/index';
-import { deckName, micros } from '../../src/platform/units';
+import { deckName, filePath, micros } from '../../src/platform/units';
 import { createWebPlatform } from '../../src/platform/web/index';
 import { PreferenceStore, prefs } from '../../src/settings/preferences';
 import { selectionParams } from '../../src/srs/parameters';
@@ -12,6 +15,8 @@ const web = createWebPlatform();
 // The developer log would only add console traffic to every figure.
 installPlatform({ ...web, console: { writeLine: () => undefined } });
 await PreferenceStore.load();
+
+const READ_LOG = 'select key, time, result from reps order by rowid';
 
 const limitWorker = new Worker(new URL('./limitWorker.ts', import.meta.url), { type: 'module' });
 let nextId = 1;
@@ -38,6 +43,7 @@ const heapUsed = () =>
 const collectGarbage = () => (globalThis as { gc?: () => void }).gc?.();
 
 let deck: LoadedDeck | undefined;
+let answered = 0;
 
 const bench = {
   /** Streams a deck file from the server into the library. */
@@ -88,7 +94,8 @@ const bench = {
     const times: number[] = [];
     for (let i = 0; i < count; i++) {
       const start = performance.now();
-      await deck.addRepetition(keys[i % keys.length], i % 5 !== 0);
+      const n = answered++;
+      await deck.addRepetition(keys[n % keys.length], n % 5 !== 0);
       times.push(performance.now() - start);
     }
     return times;
@@ -109,6 +116,25 @@ const bench = {
     return times;
   },
 
+  /** The answer log's reading as one operation, rows only (no conversion). */
+  async readLogOperation(path: string): Promise<number> {
+    const start = performance.now();
+    await runDeckOperation(new DeckDatabase(filePath(path)), (tx) => tx.execute(READ_LOG));
+    return performance.now() - start;
+  },
+  /** `readRepetitions`: the same operation with its row conversions. */
+  async readRepetitions(path: string): Promise<number> {
+    const start = performance.now();
+    await readRepetitions(new DeckDatabase(filePath(path)));
+    return performance.now() - start;
+  },
+  /** An operation whose statement costs nothing: what one operation's messages and lock cost. */
+  async emptyOperation(path: string): Promise<number> {
+    const start = performance.now();
+    await runDeckOperation(new DeckDatabase(filePath(path)), (tx) => tx.execute('select 1'));
+    return performance.now() - start;
+  },
+  protocolStatement: (path: string, sql: string) => limit<number>('protocolStatement', path, sql),
   protocolLoad: (path: string) => limit<number>('protocolLoad', path),
   physicalLoad: (path: string) => limit<number>('physicalLoad', path),
   protocolInsert: (path: string) => limit<number>('protocolInsert', path),

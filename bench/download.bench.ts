@@ -1,0 +1,154 @@
+// Downloading a catalogue deck against its limit: a 50 MB gzip-compressed deck streamed from the
+// local server through the real app (catalogue pages, inflation, the deck check, the library),
+// against the same compressed bytes fetched and written to OPFS without inflation or checks.
+// Also the page's JS heap growth while the deck downloads.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { buildDeck, type CardSource } from '../tools/deckBuilder';
+import type { BenchContext } from './run';
+
+const CARDS = 500;
+const SOUND_BYTES_PER_CARD = 100_000;
+const ROUNDS = 3;
+const DATA = '/__bench__/data';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+function buildDownload(outDir: string): { path: string; bytes: number; inflated: number } {
+  mkdirSync(`${outDir}${DATA}`, { recursive: true });
+  const cards: CardSource[] = [];
+  for (let i = 0; i < CARDS; i++) {
+    // Recorded sound barely compresses: random bytes stand for it.
+    cards.push({
+      key: `word ${i}`,
+      pages: [
+        { type: 'q', content: `word ${i}` },
+        { type: 'a', content: `<b>translation ${i}</b>` },
+        { type: 's', content: new Uint8Array(randomBytes(SOUND_BYTES_PER_CARD)) },
+      ],
+    });
+  }
+  const plain = `${outDir}${DATA}/download.kv`;
+  buildDeck(plain, { cards, accent: 'en' });
+  const packed = gzipSync(readFileSync(plain));
+  writeFileSync(`${plain}.gz`, packed);
+  return { path: `${DATA}/download.kv.gz`, bytes: packed.length, inflated: statSync(plain).size };
+}
+
+/**
+ * Starts sampling the page's JS heap every 5 ms; `heapGrowthMB` reads the peak above the start.
+ * Given as text: the runner's transpiler would wrap functions in helpers the page does not have.
+ */
+async function startHeapSampling(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    globalThis.gc?.();
+    const state = { baseline: performance.memory.usedJSHeapSize, peak: 0 };
+    state.peak = state.baseline;
+    window.heapSampling = state;
+    setInterval(() => {
+      state.peak = Math.max(state.peak, performance.memory.usedJSHeapSize);
+    }, 5);
+  })()`);
+}
+
+async function heapGrowthMB(page: Page): Promise<number> {
+  return page.evaluate(
+    '(window.heapSampling.peak - window.heapSampling.baseline) / 1048576',
+  ) as Promise<number>;
+}
+
+/** One download through the app's catalogue pages; returns the time and heap growth. */
+async function appDownload(
+  bench: BenchContext,
+  url: string,
+  size: number,
+): Promise<{ ms: number; heapMB: number }> {
+  // A fresh context: an empty library, and no service worker between page and server.
+  const context = await bench.browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.route('**/catalogue/fixed/info.json', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ cards: [{ name: 'Download', url, from: 'es', to: 'en', size }] }),
+      }),
+    );
+    await page.goto(`${bench.baseUrl}/`);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'English', exact: true }).click();
+    const row = page.getByRole('button', { name: /^Spanish/ });
+    await row.waitFor();
+    await startHeapSampling(page);
+    const start = Date.now();
+    await row.click();
+    const done = page.getByRole('dialog', { name: 'Download Complete' });
+    const failed = page.getByRole('dialog', { name: 'Error' });
+    await done.or(failed).waitFor({ timeout: 300_000 });
+    const ms = Date.now() - start;
+    if (await failed.isVisible())
+      throw new Error(`The download failed: ${await failed.textContent()}`);
+    return { ms, heapMB: await heapGrowthMB(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same bytes fetched and written into OPFS, nothing else. */
+async function limitDownload(
+  bench: BenchContext,
+  url: string,
+  round: number,
+): Promise<{ ms: number; heapMB: number }> {
+  const page = await bench.newPage('/__bench__/');
+  try {
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    await startHeapSampling(page);
+    const start = Date.now();
+    await page.evaluate(({ url, name }) => window.bench.importDeck(url, name), {
+      url,
+      name: `Limit ${round}`,
+    });
+    return { ms: Date.now() - start, heapMB: await heapGrowthMB(page) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+export default async function downloadBench(bench: BenchContext): Promise<void> {
+  const download = buildDownload(bench.outDir);
+  const url = `${bench.baseUrl}${download.path}`;
+  const detail = `${(download.bytes / 2 ** 20).toFixed(1)} MB gzip (${(download.inflated / 2 ** 20).toFixed(1)} MB inflated), median of ${ROUNDS}`;
+
+  const ours: number[] = [];
+  const limits: number[] = [];
+  let peakHeap = 0;
+  let limitHeap = 0;
+  // Round 0 warms the server's file cache and the browser up; it is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const app = await appDownload(bench, url, download.bytes);
+    const limit = await limitDownload(bench, url, round);
+    if (round === 0) continue;
+    ours.push(app.ms);
+    limits.push(limit.ms);
+    peakHeap = Math.max(peakHeap, app.heapMB);
+    limitHeap = Math.max(limitHeap, limit.heapMB);
+  }
+  bench.record({
+    name: 'download and import of a catalogue deck',
+    detail: `${detail}; throughput ratio = limit ÷ figure, goal ≥ 0.8`,
+    unit: 'ms',
+    figure: median(ours),
+    limit: { value: median(limits), label: 'the same bytes fetched and written to OPFS' },
+    goal: { maxRatio: 1.25 },
+  });
+  bench.record({
+    name: 'JS heap growth of the page while a deck downloads',
+    detail: `${(download.bytes / 2 ** 20).toFixed(1)} MB gzip deck, peak above the start; the plain fetch-and-write grows by ${limitHeap.toFixed(1)} MB`,
+    unit: 'MB',
+    figure: peakHeap,
+    goal: { maxFigure: 64 },
+  });
+}
