@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { mountNavigator, type Screen } from '../library/home/screenDriver.test-support';
+import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
+import { PreferenceStore } from '../settings/preferences';
+import { BusyKey } from '../ui/common/busy';
+import { navigatorState, pageRoute } from '../ui/common/navigator';
+import { PageFrame } from '../ui/common/PageFrame';
+import { startLoading } from './startLoading';
+
+let test: TestPlatform;
+let screen: Screen;
+let busy: BusyKey;
+
+beforeEach(async () => {
+  test = createTestPlatform();
+  await PreferenceStore.load();
+  busy = new BusyKey();
+  screen = mountNavigator(pageRoute(() => <PageFrame title="Start" busy={busy} />));
+});
+
+afterEach(() => {
+  screen.unmount();
+  test.cleanup();
+});
+
+it('puts the welcome page in place of the start screen when there is no deck', async () => {
+  const messages: string[] = [];
+  const observer = new MutationObserver(() => {
+    const text = document.querySelector('.busy-message')?.textContent;
+    if (text && messages.at(-1) !== text) messages.push(text);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+
+  await startLoading(busy);
+
+  await vi.waitFor(() =>
+    expect(document.querySelector('.app-bar-title')?.textContent).toBe('Kovanti Cards'),
+  );
+  observer.disconnect();
+  expect(messages).toEqual(['Loading …']);
+  expect(navigatorState.stack()).toHaveLength(1);
+  expect(test.consoleLines).toContain('Cards file to show = null');
+});
