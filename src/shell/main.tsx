@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { installPlatform, platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
 import { PreferenceStore } from '../settings/preferences';
+import { prepareInstalledApp } from '../sw/register';
 import { applyTheme } from '../ui/common/theme';
 import { setAppVersion } from './appVersion';
 import { debugLog } from './debugLog';
@@ -17,6 +18,9 @@ import { runGuarded } from './runGuarded';
 
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  // The service worker and files handed to the installed app; resolves only when the page is not
+  // about to reload for a new version.
+  await prepareInstalledApp();
   await PreferenceStore.load();
   installErrorHook();
   const version = await platform().packageInfo.version();
