@@ -76,3 +76,25 @@ test('OPFS move() and the modification time of a renamed deck', async ({ page })
   test.info().annotations.push({ type: 'mtime', description: `before ${before}, after ${after}` });
   expect(after).toBe(before);
 });
+
+test('sharing a deck where the browser cannot share it downloads the deck file under its name', async ({
+  page,
+}) => {
+  const bytes = deckBytes({ key: 'a', pages: [{ type: 'q', content: 'a' }] });
+  await putDeck(page, 'Spanish', bytes);
+  const canShare = await page.evaluate(
+    () =>
+      navigator.canShare?.({
+        files: [new File([new Uint8Array(1)], 'Spanish.kv', { type: 'application/octet-stream' })],
+      }) ?? false,
+  );
+  test.skip(canShare, 'this browser shares files: the share sheet opens instead');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => window.store.share('Spanish')),
+  ]);
+  expect(download.suggestedFilename()).toBe('Spanish.kv');
+  const path = await download.path();
+  const { readFileSync } = await import('node:fs');
+  expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
+});

@@ -8,6 +8,7 @@ import {
   deckLibraryPath,
   listDeckNames,
   removeStrayFiles,
+  shareDeck,
 } from '../../../../src/library/deckLibrary';
 import { installPlatform, platform } from '../../../../src/platform/index';
 import type { SqlParam } from '../../../../src/platform/sqlite';
@@ -90,6 +91,7 @@ const store = {
   deckFileFor: (name: string) => deckFileFor(name),
   listDeckNames: () => listDeckNames(),
   removeStrayFiles: () => removeStrayFiles(),
+  share: (name: string) => shareDeck(deckName(name), { left: 0, top: 0, width: 100, height: 50 }),
   async loadDeck(name: string) {
     const deck = new LoadedDeck(deckName(name));
     await deck.loadDeck();
