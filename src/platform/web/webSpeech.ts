@@ -112,8 +112,12 @@ class WebSpeechEngine implements SpeechEngine {
   }
 }
 
-export function createWebSpeech(log: Log = (line) => console.log(line)): SpeechService {
-  const synthesis = typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
+export function createWebSpeech(
+  log: Log = (line) => console.log(line),
+  synthesis: SpeechSynthesis | undefined = typeof speechSynthesis === 'undefined'
+    ? undefined
+    : speechSynthesis,
+): SpeechService {
   const listed = synthesis ? voicesListed(synthesis) : Promise.resolve();
   return { createEngine: () => new WebSpeechEngine(synthesis, listed, log) };
 }
