@@ -38,18 +38,17 @@ function buildDownload(outDir: string): { path: string; bytes: number; inflated:
 }
 
 /**
- * Starts sampling the page's JS heap every 5 ms; `heapGrowthMB` reads the peak above the start.
+ * Samples the page's live JS heap (after a full collection) every 50 ms; `heapGrowthMB` reads the
+ * peak above the start. Garbage is not counted: what matters is what the download holds on to.
  * Given as text: the runner's transpiler would wrap functions in helpers the page does not have.
  */
 async function startHeapSampling(page: Page): Promise<void> {
   await page.evaluate(`(() => {
-    globalThis.gc?.();
-    const state = { baseline: performance.memory.usedJSHeapSize, peak: 0 };
+    const live = () => { gc(); return performance.memory.usedJSHeapSize; };
+    const state = { baseline: live(), peak: 0 };
     state.peak = state.baseline;
     window.heapSampling = state;
-    setInterval(() => {
-      state.peak = Math.max(state.peak, performance.memory.usedJSHeapSize);
-    }, 5);
+    setInterval(() => { state.peak = Math.max(state.peak, live()); }, 50);
   })()`);
 }
 
@@ -59,11 +58,32 @@ async function heapGrowthMB(page: Page): Promise<number> {
   ) as Promise<number>;
 }
 
-/** One download through the app's catalogue pages; returns the time and heap growth. */
+/** Records, in the page, the time of the next click and of the "Download Complete" notice. */
+async function startTiming(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const timing = {};
+    window.downloadTiming = timing;
+    document.addEventListener('click', () => { timing.start ??= performance.now(); }, true);
+    new MutationObserver(() => {
+      if (timing.end !== undefined) return;
+      const titles = [...document.querySelectorAll('dialog h2')].map((h) => h.textContent);
+      if (titles.includes('Download Complete') || titles.includes('Error')) {
+        timing.end = performance.now();
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  })()`);
+}
+
+/**
+ * One download through the app's catalogue pages, timed in the page from the tap on the row to
+ * the "Download Complete" notice; with `sampleHeap` the live heap is sampled instead (which slows
+ * the download, so those rounds are not timed).
+ */
 async function appDownload(
   bench: BenchContext,
   url: string,
   size: number,
+  sampleHeap: boolean,
 ): Promise<{ ms: number; heapMB: number }> {
   // A fresh context: an empty library, and no service worker between page and server.
   const context = await bench.browser.newContext({ serviceWorkers: 'block' });
@@ -81,16 +101,19 @@ async function appDownload(
     await page.getByRole('button', { name: 'English', exact: true }).click();
     const row = page.getByRole('button', { name: /^Spanish/ });
     await row.waitFor();
-    await startHeapSampling(page);
-    const start = Date.now();
+    if (sampleHeap) await startHeapSampling(page);
+    await startTiming(page);
     await row.click();
     const done = page.getByRole('dialog', { name: 'Download Complete' });
     const failed = page.getByRole('dialog', { name: 'Error' });
     await done.or(failed).waitFor({ timeout: 300_000 });
-    const ms = Date.now() - start;
-    if (await failed.isVisible())
+    if (await failed.isVisible()) {
       throw new Error(`The download failed: ${await failed.textContent()}`);
-    return { ms, heapMB: await heapGrowthMB(page) };
+    }
+    const ms = (await page.evaluate(
+      'window.downloadTiming.end - window.downloadTiming.start',
+    )) as number;
+    return { ms, heapMB: sampleHeap ? await heapGrowthMB(page) : 0 };
   } finally {
     await context.close();
   }
@@ -101,17 +124,21 @@ async function limitDownload(
   bench: BenchContext,
   url: string,
   round: number,
+  sampleHeap: boolean,
 ): Promise<{ ms: number; heapMB: number }> {
   const page = await bench.newPage('/__bench__/');
   try {
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    await startHeapSampling(page);
-    const start = Date.now();
-    await page.evaluate(({ url, name }) => window.bench.importDeck(url, name), {
-      url,
-      name: `Limit ${round}`,
-    });
-    return { ms: Date.now() - start, heapMB: await heapGrowthMB(page) };
+    if (sampleHeap) await startHeapSampling(page);
+    const ms = await page.evaluate(
+      async ({ url, name }) => {
+        const start = performance.now();
+        await window.bench.importDeck(url, name);
+        return performance.now() - start;
+      },
+      { url, name: `Limit ${round}` },
+    );
+    return { ms, heapMB: sampleHeap ? await heapGrowthMB(page) : 0 };
   } finally {
     await page.context().close();
   }
@@ -124,18 +151,16 @@ export default async function downloadBench(bench: BenchContext): Promise<void> 
 
   const ours: number[] = [];
   const limits: number[] = [];
-  let peakHeap = 0;
-  let limitHeap = 0;
   // Round 0 warms the server's file cache and the browser up; it is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
-    const app = await appDownload(bench, url, download.bytes);
-    const limit = await limitDownload(bench, url, round);
+    const app = await appDownload(bench, url, download.bytes, false);
+    const limit = await limitDownload(bench, url, round, false);
     if (round === 0) continue;
     ours.push(app.ms);
     limits.push(limit.ms);
-    peakHeap = Math.max(peakHeap, app.heapMB);
-    limitHeap = Math.max(limitHeap, limit.heapMB);
   }
+  const peakHeap = (await appDownload(bench, url, download.bytes, true)).heapMB;
+  const limitHeap = (await limitDownload(bench, url, ROUNDS + 1, true)).heapMB;
   bench.record({
     name: 'download and import of a catalogue deck',
     detail: `${detail}; throughput ratio = limit ÷ figure, goal ≥ 0.8`,
@@ -146,7 +171,7 @@ export default async function downloadBench(bench: BenchContext): Promise<void> 
   });
   bench.record({
     name: 'JS heap growth of the page while a deck downloads',
-    detail: `${(download.bytes / 2 ** 20).toFixed(1)} MB gzip deck, peak above the start; the plain fetch-and-write grows by ${limitHeap.toFixed(1)} MB`,
+    detail: `${(download.bytes / 2 ** 20).toFixed(1)} MB gzip deck, peak of the live heap above the start; the plain fetch-and-write grows by ${limitHeap.toFixed(1)} MB`,
     unit: 'MB',
     figure: peakHeap,
     goal: { maxFigure: 64 },

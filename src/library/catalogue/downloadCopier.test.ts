@@ -9,7 +9,7 @@ import { filePath } from '../../platform/units';
 import { createWebHttpClient } from '../../platform/web/http';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { CancelHandle } from './CancelHandle';
-import { compressionFormat, downloadCopier } from './downloadCopier';
+import { compressionFormat, downloadCopier, WRITE_GROUP_BYTES, WriteGroup } from './downloadCopier';
 import {
   type LocalServer,
   sendBytes,
@@ -183,5 +183,39 @@ describe('compressionFormat', () => {
     ['nothing', [], null],
   ])('%s → %s', (_label, bytes, format) => {
     expect(compressionFormat(new Uint8Array(bytes))).toBe(format);
+  });
+});
+
+describe('WriteGroup', () => {
+  it('regroups chunks into writes of 1 MiB and a shorter last one, bytes in order', async () => {
+    const writes: Uint8Array[] = [];
+    const group = new WriteGroup({
+      write: async (chunk) => {
+        writes.push(new Uint8Array(chunk));
+      },
+      close: async () => {},
+      abort: async () => {},
+    });
+    const total = 2 * WRITE_GROUP_BYTES + 12_345;
+    const source = new Uint8Array(total).map((_, i) => i % 251);
+    for (let offset = 0; offset < total; offset += 65_536) {
+      await group.add(source.subarray(offset, Math.min(total, offset + 65_536)));
+    }
+    await group.flush();
+    expect(writes.map((w) => w.length)).toEqual([WRITE_GROUP_BYTES, WRITE_GROUP_BYTES, 12_345]);
+    expect(Buffer.concat(writes).equals(source)).toBe(true);
+  });
+
+  it('writes nothing for nothing', async () => {
+    let writes = 0;
+    const group = new WriteGroup({
+      write: async () => {
+        writes++;
+      },
+      close: async () => {},
+      abort: async () => {},
+    });
+    await group.flush();
+    expect(writes).toBe(0);
   });
 });

@@ -84,6 +84,7 @@ async function writeAll(
   controller: AbortController,
 ): Promise<void> {
   const reader = output.getReader();
+  const group = new WriteGroup(sink);
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -91,14 +92,49 @@ async function writeAll(
     } catch (error) {
       throw body.failure ?? inflationFailure(error);
     }
-    if (chunk.done) return;
     try {
-      await sink.write(chunk.value);
+      if (chunk.done) {
+        await group.flush();
+        return;
+      }
+      await group.add(chunk.value);
     } catch (error) {
       // Stop the transfer: nothing more can be stored.
       controller.abort();
       throw error;
     }
+  }
+}
+
+/** Size of one write: the inflater's 64 KiB chunks written one by one are far slower. */
+export const WRITE_GROUP_BYTES = 1 << 20;
+
+/** Gathers chunks into writes of `WRITE_GROUP_BYTES` (the last one shorter). */
+export class WriteGroup {
+  private buffer = new Uint8Array(WRITE_GROUP_BYTES);
+  private filled = 0;
+
+  constructor(private readonly sink: FileSink) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const take = Math.min(this.buffer.length - this.filled, chunk.length - offset);
+      this.buffer.set(chunk.subarray(offset, offset + take), this.filled);
+      this.filled += take;
+      offset += take;
+      if (this.filled === this.buffer.length) await this.flush();
+    }
+  }
+
+  /** Writes what is gathered. A fresh buffer follows, as the sink may keep the one it got. */
+  async flush(): Promise<void> {
+    if (this.filled === 0) return;
+    const full =
+      this.filled === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.filled);
+    this.buffer = new Uint8Array(WRITE_GROUP_BYTES);
+    this.filled = 0;
+    await this.sink.write(full);
   }
 }
 
