@@ -9,7 +9,9 @@ export function unavailable<T extends object>(name: string): T {
     get(_target, property) {
       if (property === 'then') return undefined;
       return () => {
-        throw new UnavailableError(`${name} is not available in this browser (${String(property)})`);
+        throw new UnavailableError(
+          `${name} is not available in this browser (${String(property)})`,
+        );
       };
     },
   });
