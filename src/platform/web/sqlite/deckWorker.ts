@@ -47,7 +47,17 @@ async function start(): Promise<Services> {
   return { engine, sqlUnavailable: null, store, ready };
 }
 
-const services = start();
+/** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
+const services = start().catch((error: unknown): Services => {
+  const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
+  const ready: WorkerReady = {
+    ready: true,
+    sqliteVersion: '',
+    maxVariables: 0,
+    sqlUnavailable: reason,
+  };
+  return { engine: null, sqlUnavailable: reason, store: new OpfsStore(), ready };
+});
 services.then((value) => self.postMessage(value.ready));
 
 function sql(value: Services): SqliteEngine {

@@ -17,6 +17,8 @@ export class DeckWorkerClient {
     { resolve: (value: unknown) => void; reject: (error: unknown) => void }
   >();
   private nextId = 1;
+  /** Set when the worker could not be started; every later request fails at once with it. */
+  private failure: Error | undefined;
   /** Resolves once SQLite and the file system are ready in the worker. */
   readonly ready: Promise<WorkerReady>;
 
@@ -54,6 +56,7 @@ export class DeckWorkerClient {
 
   /** Sends one request; `transfer` hands buffers over instead of copying them. */
   call<T>(request: WorkerRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
