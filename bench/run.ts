@@ -150,13 +150,20 @@ async function main(): Promise<void> {
     },
   };
   console.log(`Chromium ${browser.version()}, build ${outDir}`);
+  const failed: string[] = [];
   try {
     for (const file of files) {
       console.log(`\n== ${file}`);
-      const module = (await import(pathToFileURL(`${projectRoot}bench/${file}`).href)) as {
-        default: (bench: BenchContext) => Promise<void>;
-      };
-      await module.default(context);
+      try {
+        const module = (await import(pathToFileURL(`${projectRoot}bench/${file}`).href)) as {
+          default: (bench: BenchContext) => Promise<void>;
+        };
+        await module.default(context);
+      } catch (error) {
+        // One broken benchmark must not hide the figures of the others; the run still fails.
+        console.error(`${file} failed:`, error);
+        failed.push(file);
+      }
     }
   } finally {
     await browser.close();
@@ -175,6 +182,7 @@ async function main(): Promise<void> {
     `${JSON.stringify({ updated: new Date().toISOString(), browser: `Chromium ${browser.version()}`, results: [...kept, ...recorded] }, null, 2)}\n`,
   );
   console.log(`\nResults merged into ${resultsFile}`);
+  if (failed.length > 0) throw new Error(`Benchmarks failed: ${failed.join(', ')}`);
 }
 
 main().catch((error: unknown) => {
