@@ -23,7 +23,9 @@ export function buildFlags() {
   let written = 0;
   for (const [code, record] of Object.entries(languages)) {
     const source = join(SOURCE, `${record.country}.svg`);
-    if (!existsSync(source)) throw new Error(`flag-icons has no flag "${record.country}" (${code})`);
+    if (!existsSync(source)) {
+      throw new Error(`flag-icons has no flag "${record.country}" (${code})`);
+    }
     const target = join(TARGET, `${record.flag ?? code}.svg`);
     const picture = stretched(readFileSync(source, 'utf8'));
     if (existsSync(target) && readFileSync(target, 'utf8') === picture) continue;
