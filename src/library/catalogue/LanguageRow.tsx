@@ -4,7 +4,8 @@ import { guarded } from '../../shell/runGuarded';
 import { Icon } from '../../ui/common/Icon';
 import { FlagPicture } from './FlagPicture';
 
-const CHEVRON_RIGHT = 0xe5cc;
+// The arrow mark of the deck list's cards, so that both lists read alike.
+const ARROW_MARK = 0xe355;
 
 export function LanguageRow(props: { code: string; text: string; onPress: () => unknown }) {
   return (
@@ -19,7 +20,7 @@ export function LanguageRow(props: { code: string; text: string; onPress: () => 
       >
         <FlagPicture code={props.code} />
         <span class="catalogue-row-text">{props.text}</span>
-        <Icon codePoint={CHEVRON_RIGHT} mirrorRtl />
+        <Icon codePoint={ARROW_MARK} mirrorRtl />
       </button>
       <hr class="rule-thin" />
     </li>
