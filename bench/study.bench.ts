@@ -154,8 +154,9 @@ async function answerLatency(bench: BenchContext): Promise<void> {
   }
   await app.close();
   await harness.evaluate(() => window.bench.loadDeck('Study'));
-  const selections = await harness.evaluate(() =>
-    window.bench.selectNext(ANSWERS_PER_ROUND * ROUNDS, 'EFFECTIVE'),
+  const selections = await harness.evaluate(
+    (count) => window.bench.selectNext(count, 'EFFECTIVE'),
+    ANSWERS_PER_ROUND * ROUNDS,
   );
   const label = hasReadLimit
     ? 'protocol limit: raw insert operation + raw page read operation in a worker + selection'
@@ -275,6 +276,6 @@ async function soundCard(bench: BenchContext): Promise<void> {
 }
 
 export default async function studyBench(bench: BenchContext): Promise<void> {
-  await answerLatency(bench);
   await soundCard(bench);
+  await answerLatency(bench);
 }
