@@ -5,6 +5,9 @@ import { int, openMenuItem, seed, studyDeck, wordCards } from '../study/studyApp
 import { audit } from './axeAudit';
 import { deckFile, openControlledApp, shareFiles } from './pwaPage';
 
+// The tests post the share sheet's form from a page of the app, whose policy forbids forms.
+test.use({ bypassCSP: true });
+
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
 async function expectAccessible(page: Page, screen: string): Promise<void> {

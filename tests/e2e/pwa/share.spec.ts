@@ -11,6 +11,9 @@ import {
   waitForServiceWorker,
 } from './pwaPage';
 
+// The tests post the share sheet's form from a page of the app, whose policy forbids forms.
+test.use({ bypassCSP: true });
+
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
 test('a deck shared to the app leads to the import prompt naming it; Import puts it in the library', async ({
