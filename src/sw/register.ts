@@ -27,11 +27,15 @@ function reloading(): Promise<never> {
  *   worker controls the page it serves the page again, with the headers.
  */
 export async function prepareInstalledApp(): Promise<void> {
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) await startServiceWorker();
-  await startIncomingFiles({
+  // Without a worker (a browser that refuses one, a private window) the app still runs online.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    await startServiceWorker().catch((error: unknown) => debugLog(`Service worker not started: ${String(error)}`));
+  }
+  // Removing files of earlier runs does not hold up the start.
+  startIncomingFiles({
     subscribe: (listener) => navigatorState.subscribe(listener),
     topKey: () => navigatorState.stack().at(-1)?.route.key,
-  });
+  }).catch((error: unknown) => debugLog(`Shared files of earlier runs not removed: ${String(error)}`));
 }
 
 async function startServiceWorker(): Promise<void> {

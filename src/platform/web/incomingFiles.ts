@@ -52,8 +52,8 @@ export function addressWithLinks(links: readonly string[]): string {
 }
 
 /**
- * Starts receiving files: keeps the links the page was started with, removes files an earlier
- * run left behind, and listens to the launch queue.
+ * Starts receiving files: keeps the links the page was started with and listens to the launch
+ * queue at once; resolves when the files an earlier run left behind are removed.
  */
 export async function startIncomingFiles(pageStack: PageStack): Promise<void> {
   pages = pageStack;

@@ -174,3 +174,45 @@ test('import prompt, name conflict and error dialogs', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
   await expectAccessible(page, 'error dialog');
 });
+
+/** Tabs through the page and returns, per stop, the control's name and whether focus shows. */
+async function tabStops(page: Page, count: number): Promise<{ name: string; visible: boolean }[]> {
+  const stops: { name: string; visible: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return { name: '', visible: false };
+        const style = getComputedStyle(element);
+        const outlined = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0;
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+        return { name, visible: outlined || style.boxShadow !== 'none' };
+      }),
+    );
+  }
+  return stops;
+}
+
+test('the keyboard alone reaches the controls with a visible focus, and Enter activates them', async ({
+  page,
+}) => {
+  await seed(page, { Keys: { cards: wordCards(2) } });
+  await page.goto('/');
+  await openMenuItem(page, 'Cards');
+  await expect(page.getByRole('heading', { name: 'Available Cards' })).toBeVisible();
+
+  const stops = await tabStops(page, 6);
+  expect(stops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Keys', 'Deck menu']));
+  for (const stop of stops.filter((s) => s.name !== '')) expect(stop.visible, stop.name).toBe(true);
+
+  await page.getByRole('button', { name: 'Deck menu' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '"Keys" Cards' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Keys', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Keys', exact: true })).toBeVisible();
+});
