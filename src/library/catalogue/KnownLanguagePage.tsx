@@ -1,6 +1,6 @@
 // "I Know": one row per language the catalogue's decks are for, in order of first appearance.
 
-import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { appNavigator, pageRoute, type Route, useRouteClose } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import type { CatalogueEntry } from './CatalogueEntry';
 import { LanguageRow } from './LanguageRow';
@@ -15,10 +15,11 @@ export function knownLanguages(entries: readonly CatalogueEntry[]): string[] {
 }
 
 export function KnownLanguagePage(props: { entries: readonly CatalogueEntry[] }) {
+  const close = useRouteClose();
   const openStudied = async (code: string) => {
     const entries = await loadCatalogue();
     // The row's action ends here; the "I Study" page lives on by itself.
-    void appNavigator.push(studiedLanguageRoute(entries, code));
+    void appNavigator.push(studiedLanguageRoute(entries, code, () => close()));
   };
   return (
     <PageFrame title="I Know" centerTitle>

@@ -1,7 +1,7 @@
 // "I Study": the catalogue's decks for one known language; a tap downloads the deck into the
 // library, then both catalogue pages close.
-import { useState } from 'preact/hooks';
-import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { pageRoute, type Route, useRouteClose } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { CancelHandle } from './CancelHandle';
 import type { CatalogueEntry } from './CatalogueEntry';
@@ -21,12 +21,20 @@ export function studiedLanguageText(entry: CatalogueEntry): string {
 export function StudiedLanguagePage(props: {
   entries: readonly CatalogueEntry[];
   knownLanguage: string;
+  /** Closes the "I Know" page below. */
+  closeKnownLanguagePage: () => void;
 }) {
   const [download, setDownload] = useState<DownloadState>(IDLE_DOWNLOAD);
+  const closeOwnPage = useRouteClose();
+  const running = useRef<CancelHandle>();
   const decks = props.entries.filter((entry) => entry.to === props.knownLanguage);
+
+  // Leaving the page (the back key) ends its download, which cannot be shown any more.
+  useEffect(() => () => running.current?.cancel(), []);
 
   const downloadEntry = async (entry: CatalogueEntry) => {
     const cancel = new CancelHandle();
+    running.current = cancel;
     setDownload({ ...IDLE_DOWNLOAD, downloading: true, name: entry.name, cancel });
     try {
       await downloadDeck(
@@ -36,11 +44,13 @@ export function StudiedLanguagePage(props: {
         cancel,
       );
     } finally {
+      running.current = undefined;
       setDownload(IDLE_DOWNLOAD);
     }
-    // Back to the page that opened the catalogue: close "I Study" and "I Know".
-    appNavigator.pop();
-    appNavigator.pop();
+    // Back to the page that opened the catalogue: close "I Study" and "I Know" (by identity, so
+    // nothing else is closed if one of them is gone already).
+    closeOwnPage();
+    props.closeKnownLanguagePage();
     await showDownloadNotice();
   };
 
@@ -66,6 +76,16 @@ export function StudiedLanguagePage(props: {
   );
 }
 
-export function studiedLanguageRoute(entries: readonly CatalogueEntry[], code: string): Route {
-  return pageRoute(() => <StudiedLanguagePage entries={entries} knownLanguage={code} />);
+export function studiedLanguageRoute(
+  entries: readonly CatalogueEntry[],
+  code: string,
+  closeKnownLanguagePage: () => void,
+): Route {
+  return pageRoute(() => (
+    <StudiedLanguagePage
+      entries={entries}
+      knownLanguage={code}
+      closeKnownLanguagePage={closeKnownLanguagePage}
+    />
+  ));
 }

@@ -62,14 +62,22 @@ describe('KnownLanguagePage', () => {
 
 describe('StudiedLanguagePage', () => {
   it('lists the decks for the known language in catalogue order with their size', () => {
-    show(<StudiedLanguagePage entries={entries} knownLanguage="en" />);
+    show(
+      <StudiedLanguagePage
+        entries={entries}
+        knownLanguage="en"
+        closeKnownLanguagePage={() => {}}
+      />,
+    );
     expect(host.querySelector('h1')?.textContent).toBe('I Study');
     expect(rowTexts()).toEqual(['Spanish (1.5 MB)', 'German (0.0 MB)']);
   });
 
   it('lists two decks of the same language both', () => {
     const twice = [entry('A', 'fr', 'en'), entry('B', 'fr', 'en', 2097152)];
-    show(<StudiedLanguagePage entries={twice} knownLanguage="en" />);
+    show(
+      <StudiedLanguagePage entries={twice} knownLanguage="en" closeKnownLanguagePage={() => {}} />,
+    );
     expect(rowTexts()).toEqual(['French (1.0 MB)', 'French (2.0 MB)']);
   });
 

@@ -213,11 +213,39 @@ test('Cancel while the body arrives ends the download silently and keeps the pag
   await expect(ring(page)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'I Study' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => held.clientGaveUp()).toBe(true);
   held.release();
   // Back on the welcome page: the library is still empty.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Decks' })).toHaveCount(0);
+});
+
+test('leaving the page with the back key during a download ends the download', async ({ page }) => {
+  const bytes = packedDeck('Word');
+  const held = holdBody(bytes, { sentBytes: 60_000, declareLength: true });
+  server.route('/decks/held.kv.gz', held.handler);
+  await serveCatalogue(page, [
+    {
+      name: 'Held',
+      url: `${server.origin}/decks/held.kv.gz`,
+      from: 'es',
+      to: 'en',
+      size: bytes.length,
+    },
+  ]);
+  await startApp(page);
+  await openStudied(page, 'English');
+  await page.getByRole('button', { name: /^Spanish/ }).click();
+  await expectPartReceived(page);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'I Know' })).toBeVisible();
+  await expect.poll(() => held.clientGaveUp()).toBe(true);
+  held.release();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Decks' })).toHaveCount(0);
 });
 

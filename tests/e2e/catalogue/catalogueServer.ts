@@ -62,6 +62,8 @@ export interface HeldBody {
   readonly handler: Handler;
   release(): void;
   drop(): void;
+  /** Whether the client closed the connection before the body was complete. */
+  clientGaveUp(): boolean;
 }
 
 export function holdBody(
@@ -70,7 +72,11 @@ export function holdBody(
 ): HeldBody {
   let release: () => void = () => {};
   let drop: () => void = () => {};
+  let gaveUp = false;
   const handler: Handler = (request, response) => {
+    response.on('close', () => {
+      if (!response.writableFinished) gaveUp = true;
+    });
     const headers: Record<string, string> = { ...CORS, 'Content-Type': 'application/gzip' };
     if (options.declareLength) headers['Content-Length'] = String(body.length);
     response.writeHead(200, headers);
@@ -82,5 +88,6 @@ export function holdBody(
     handler,
     release: () => release(),
     drop: () => drop(),
+    clientGaveUp: () => gaveUp,
   };
 }
