@@ -84,6 +84,27 @@ test('catalogue pages and the download notice', async ({ page }) => {
   await expectAccessible(page, 'deck list after a download');
 });
 
+test.describe('while a deck downloads', () => {
+  // The worker passes catalogue requests on; blocking it lets the test hold the download.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the download overlay', async ({ page }) => {
+    await page.route('**/catalogue/decks/**', () => {
+      // Never answered: the download stays in progress.
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page
+      .getByRole('list', { name: 'Languages you know' })
+      .getByRole('button')
+      .first()
+      .click();
+    await page.getByRole('list', { name: 'Decks to study' }).getByRole('button').first().click();
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expectAccessible(page, 'download overlay');
+  });
+});
+
 test('study screen, its menu, words list, statistics and deck list dialogs', async ({ page }) => {
   await seed(page, { Older: { cards: wordCards(3) } });
   await studyDeck(page, 'Newer', { cards: wordCards(4) }, noHints);
@@ -109,6 +130,15 @@ test('study screen, its menu, words list, statistics and deck list dialogs', asy
   await expect(page.getByRole('checkbox', { name: 'W00', exact: true })).toBeVisible();
   await page.getByRole('checkbox', { name: 'W01', exact: true }).check();
   await expectAccessible(page, 'words list with a selection');
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Removing…' })).toBeVisible();
+  await expectAccessible(page, 'words list: delete confirmation');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Clear Selection' }).click();
+  await expect(page.getByRole('dialog', { name: 'Clear…' })).toBeVisible();
+  await expectAccessible(page, 'words list: clear selection confirmation');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await back(page);
 
   await openMenuItem(page, 'Statistics');
