@@ -34,10 +34,15 @@ interface BarState {
   collapsed: boolean;
 }
 
-/** The next bar state at position p, or the same object when the change is too small to draw. */
+/**
+ * The next bar state at position p, or the same object when the change is too small to draw. A
+ * bar that reaches opacity 0 always collapses, even by a tiny step: otherwise an invisible bar
+ * could keep its height and stay pressable.
+ */
 export function nextBarState(state: BarState, p: number, showButtonsOnQuestion: boolean): BarState {
   const target = answerBarOpacity(p, showButtonsOnQuestion);
-  if (Math.abs(state.opacity - target) <= OPACITY_EPSILON) return state;
+  const small = Math.abs(state.opacity - target) <= OPACITY_EPSILON;
+  if (small && !(target === 0 && !state.collapsed)) return state;
   return { opacity: target, collapsed: target === 0 };
 }
 

@@ -27,6 +27,15 @@ describe('nextBarState', () => {
     expect(nextBarState(atStart, 0.5, false)).toEqual({ opacity: 1 / 3, collapsed: false });
   });
 
+  it('collapses at opacity 0 even when the last step was tiny', () => {
+    const nearlyHidden = nextBarState({ opacity: 0.002, collapsed: false }, 0.2503, false);
+    expect(nearlyHidden).toEqual({ opacity: expect.closeTo(0.0004, 6), collapsed: false });
+    expect(nextBarState(nearlyHidden, 0, false)).toEqual({ opacity: 0, collapsed: true });
+    // A collapsed bar stays collapsed for a change too small to draw.
+    const collapsed = { opacity: 0, collapsed: true };
+    expect(nextBarState(collapsed, 0.2503, false)).toBe(collapsed);
+  });
+
   it('ignores changes of at most 0.001', () => {
     const state = { opacity: 0.5, collapsed: false };
     expect(nextBarState(state, (0.5005 + 1 / 3) * 0.75, false)).toBe(state);

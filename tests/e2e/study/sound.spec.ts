@@ -75,10 +75,65 @@ test('taps by touch hear the key spoken, then the card sound; a bad sound is lef
     await touch('touchMove', box.x + box.width * (0.85 - step * 0.07));
   await touch('touchEnd', 0);
   await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
-  // An answer page plays nothing with the default settings.
+  // An answer page plays nothing with the default settings and leaves the rotation where it was:
+  // the next tap on the question page plays the sound that was due.
   await page.locator('.card-page').nth(1).tap();
-  await page.waitForTimeout(200);
-  expect(await heard()).toEqual({ played: 1, spoken: ['bell', 'bell'] });
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
+  await question.tap();
+  await expect.poll(heard).toEqual({ played: 2, spoken: ['bell', 'bell'] });
+});
+
+test('long content scrolls vertically inside its page while a horizontal swipe still slides', async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60 }, (_, i) => `<p>line ${i}</p>`).join('');
+  await studyDeck(
+    page,
+    'Long',
+    {
+      cards: [
+        {
+          key: 'long',
+          pages: [
+            { type: 'q', content: `<p>Question long</p>${lines}` },
+            { type: 'a', content: '<p>Answer long</p>' },
+          ],
+        },
+      ],
+    },
+    noHints,
+  );
+  const scroller = page.locator('.card-page__scroller').first();
+  const box = (await page.locator('.page-view').boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  await client.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: box.y + box.height * 0.8 }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + box.height * (0.8 - step * 0.06) }],
+    });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
+  const y = box.y + box.height / 2;
+  await client.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width * 0.85, y }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: box.x + box.width * (0.85 - step * 0.07), y }],
+    });
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
 });
 
 test('with font resizing on, two fingers resize the question text and the factor is stored', async ({

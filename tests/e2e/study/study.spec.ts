@@ -135,6 +135,9 @@ test('the main menu has the deck name and its five items; Statistics counts the 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const menu = page.getByRole('dialog', { name: 'Navigation menu' });
   await expect(menu.getByText('Counted')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(menu.getByRole('button')).toHaveText(
     ['Skip', 'Words', 'Statistics', 'Cards', 'Settings'].map((label) => new RegExp(label)),
   );
@@ -194,14 +197,25 @@ test('a card whose HTML carries a script and an onerror image runs neither', asy
 test('the first tap shows "⬅ Slide for Answer" once, and never again after a reload', async ({
   page,
 }) => {
+  await page.addInitScript(() => {
+    const record = window as unknown as { spoken: number };
+    record.spoken = 0;
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      record.spoken++;
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
+    };
+  });
+  const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
   await studyDeck(page, 'Hints', { cards: wordCards(2) });
   await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
   await page.locator('.card-page').first().click();
   await expect(page.getByText('⬅ Slide for Answer')).toBeVisible();
+  await expect.poll(spoken).toBe(1);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Hints', exact: true })).toBeVisible();
   await page.locator('.card-page').first().click();
-  await page.waitForTimeout(300);
+  // The tap has run (the key was spoken) without a hint.
+  await expect.poll(spoken).toBe(1);
   await expect(page.getByText('⬅ Slide for Answer')).toHaveCount(0);
   await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
 });
