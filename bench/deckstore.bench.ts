@@ -41,8 +41,6 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
   const ours: number[] = [];
   const protocol: number[] = [];
   const physical: number[] = [];
-  let peakHeap = 0;
-  let heapAfter = 0;
   for (let round = 0; round <= LOAD_ROUNDS; round++) {
     const load = await page.evaluate(() => window.bench.loadDeck('Synthetic'));
     const limit = await page.evaluate((p) => window.bench.protocolLoad(p), path);
@@ -51,9 +49,8 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     ours.push(load.ms);
     protocol.push(limit);
     physical.push(floor);
-    peakHeap = Math.max(peakHeap, load.peakHeapMB);
-    heapAfter = load.heapAfterMB;
   }
+  const heap = await page.evaluate(() => window.bench.loadDeckHeap('Synthetic'));
   bench.record({
     name: 'loadDeck',
     detail: `${detail}, median of ${LOAD_ROUNDS}`,
@@ -107,9 +104,9 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
   });
   bench.record({
     name: 'JS heap of the page, peak while loading the deck',
-    detail: `${detail}; ${heapAfter.toFixed(1)} MB right after loading`,
+    detail: `${detail}; ${heap.heapAfterMB.toFixed(1)} MB right after loading`,
     unit: 'MB',
-    figure: peakHeap,
+    figure: heap.peakHeapMB,
     goal: { maxFigure: 30 },
   });
 

@@ -62,30 +62,32 @@ const bench = {
   },
   deckPath: (name: string) => deckFileFor(name),
 
-  /** One full loadDeck; the heap is sampled while it runs and right after. */
-  async loadDeck(
-    name: string,
-  ): Promise<{ ms: number; peakHeapMB: number; heapAfterMB: number; cards: number }> {
+  /** One full loadDeck, timed. */
+  async loadDeck(name: string): Promise<{ ms: number; cards: number }> {
+    deck = undefined;
+    collectGarbage();
+    const start = performance.now();
+    const loaded = new LoadedDeck(deckName(name));
+    await loaded.loadDeck();
+    const ms = performance.now() - start;
+    deck = loaded;
+    return { ms, cards: loaded.cardStates.size };
+  },
+
+  /** One loadDeck with the heap sampled while it runs and right after (sampling costs time: untimed). */
+  async loadDeckHeap(name: string): Promise<{ peakHeapMB: number; heapAfterMB: number }> {
     deck = undefined;
     collectGarbage();
     let peak = heapUsed();
     const sampler = setInterval(() => {
       peak = Math.max(peak, heapUsed());
     }, 1);
-    const start = performance.now();
     const loaded = new LoadedDeck(deckName(name));
     await loaded.loadDeck();
-    const ms = performance.now() - start;
     clearInterval(sampler);
     const after = heapUsed();
-    peak = Math.max(peak, after);
     deck = loaded;
-    return {
-      ms,
-      peakHeapMB: peak / 2 ** 20,
-      heapAfterMB: after / 2 ** 20,
-      cards: loaded.cardStates.size,
-    };
+    return { peakHeapMB: Math.max(peak, after) / 2 ** 20, heapAfterMB: after / 2 ** 20 };
   },
 
   async addRepetitions(count: number): Promise<number[]> {
