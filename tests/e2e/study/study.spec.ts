@@ -238,4 +238,17 @@ test('Settings opens from the menu with its rows and the dependent rows greyed o
   expect(await page.evaluate(() => localStorage.getItem('kovanti.pref.sound.oneSource'))).toBe(
     '{"t":"bool","v":true}',
   );
+  await page.getByRole('button', { name: /^Spaced Repetition/ }).click();
+  await expect(page.getByRole('heading', { name: 'Spaced Repetition', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'About', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'About', exact: true })).toBeVisible();
+});
+
+test('Cards in the menu leaves study mode for the deck list', async ({ page }) => {
+  await studyDeck(page, 'Leave', { cards: wordCards(1) }, noHints);
+  await openMenuItem(page, 'Cards');
+  await expect(page.getByRole('heading', { name: 'Available Cards' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Delete Card' })).toHaveCount(0);
 });
