@@ -6,8 +6,8 @@
 // It takes over at the next start of the app, before the app runs any code (see register.ts), or
 // by itself once every window is closed. A running window therefore never mixes old and new files.
 //
-// The worker caches nothing at run time: the catalogue, deck downloads and every cross-origin
-// request go to the network unchanged.
+// Apart from files shared to the app (the content store), the worker caches nothing at run time:
+// the catalogue, deck downloads and every cross-origin request go to the network unchanged.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
 import { redirectTo, withIsolationHeaders } from './isolation';
 import { SHARE_TARGET_PATH } from './manifest';
@@ -18,9 +18,8 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
+/** The app has one address, "/" (with its query): the other paths are files. */
 const APP_SHELL = '/index.html';
-/** Navigations the app shell must not answer: the catalogue's documents and files. */
-const NOT_APP_PAGES = [/^\/catalogue\//, /\.[^/]+$/];
 
 /** The build writes the list of files and their revisions here. */
 const PRECACHE_ENTRIES = self.__WB_MANIFEST;
@@ -59,19 +58,15 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method !== 'GET' && request.method !== 'HEAD') return;
-  const precacheUrl = precachedUrlFor(request, url);
+  const precacheUrl = precachedUrlFor(url);
   if (precacheUrl === null) return;
   event.respondWith(servePrecached(request, precacheUrl));
 });
 
 /** The precached file that answers a request, or null when it goes to the network. */
-function precachedUrlFor(request: Request, url: URL): string | null {
+function precachedUrlFor(url: URL): string | null {
   const path = url.pathname === '/' ? APP_SHELL : url.pathname;
-  if (precachedPaths().has(path)) return path;
-  if (request.mode === 'navigate' && !NOT_APP_PAGES.some((pattern) => pattern.test(url.pathname))) {
-    return APP_SHELL;
-  }
-  return null;
+  return precachedPaths().has(path) ? path : null;
 }
 
 let paths: Set<string> | undefined;
