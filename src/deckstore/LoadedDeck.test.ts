@@ -1,8 +1,10 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteService } from '../platform/sqlite';
 import { deckName } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
+import { isValidDeckFile } from './isValidDeckFile';
 import { LoadedDeck } from './LoadedDeck';
 import { createStoreTest, recordingSqlite, type StoreTest, TABLES } from './testSupport';
 
@@ -116,6 +118,15 @@ describe('loadDeck', () => {
       /no such table: (main\.)?config/,
     );
     expect(prefs().get(PrefKeys.lastDeckName)).toBe('Before');
+  });
+
+  it('opening a deck whose file is gone creates an empty file, fails, and start-up rejects that file', async () => {
+    test = await createStoreTest();
+    await expect(new LoadedDeck(deckName('Gone')).loadDeck()).rejects.toThrow(
+      /no such table: (main\.)?config/,
+    );
+    expect(existsSync(test.library('Gone.kv'))).toBe(true);
+    await expect(isValidDeckFile(test.library('Gone.kv'))).resolves.toBe(false);
   });
 
   it('fails with a type error for a time stored as a real', async () => {
