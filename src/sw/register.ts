@@ -29,13 +29,17 @@ function reloading(): Promise<never> {
 export async function prepareInstalledApp(): Promise<void> {
   // Without a worker (a browser that refuses one, a private window) the app still runs online.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    await startServiceWorker().catch((error: unknown) => debugLog(`Service worker not started: ${String(error)}`));
+    await startServiceWorker().catch((error: unknown) =>
+      debugLog(`Service worker not started: ${String(error)}`),
+    );
   }
   // Removing files of earlier runs does not hold up the start.
   startIncomingFiles({
     subscribe: (listener) => navigatorState.subscribe(listener),
     topKey: () => navigatorState.stack().at(-1)?.route.key,
-  }).catch((error: unknown) => debugLog(`Shared files of earlier runs not removed: ${String(error)}`));
+  }).catch((error: unknown) =>
+    debugLog(`Shared files of earlier runs not removed: ${String(error)}`),
+  );
 }
 
 async function startServiceWorker(): Promise<void> {
@@ -54,8 +58,9 @@ async function startServiceWorker(): Promise<void> {
   }
   // Reload once only: a browser whose worker cannot isolate the page starts without it.
   if (sessionStorage.getItem(ISOLATION_RELOAD_MARK) !== null) return;
-  await registering;
-  await controlled(container);
+  const registration = await registering;
+  // A worker that fails to install leaves the app to start without isolation (and say so).
+  if (!(await hasActiveWorker(registration))) return;
   sessionStorage.setItem(ISOLATION_RELOAD_MARK, '1');
   window.location.reload();
   return reloading();
@@ -84,9 +89,15 @@ async function takeOver(worker: ServiceWorker): Promise<boolean> {
   return activating === true;
 }
 
-function controlled(container: ServiceWorkerContainer): Promise<void> {
-  if (container.controller) return Promise.resolve();
-  return new Promise((resolve) =>
-    container.addEventListener('controllerchange', () => resolve(), { once: true }),
-  );
+/** Waits until the registration has an active worker; false when its installation fails. */
+function hasActiveWorker(registration: ServiceWorkerRegistration): Promise<boolean> {
+  if (registration.active) return Promise.resolve(true);
+  const worker = registration.installing ?? registration.waiting;
+  if (!worker) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated') resolve(true);
+      if (worker.state === 'redundant') resolve(false);
+    });
+  });
 }
