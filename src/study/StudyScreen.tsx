@@ -17,7 +17,7 @@ import { MainMenu } from './MainMenu';
 import type { PageType } from './PageType';
 import { PageView, type PageViewHandle } from './PageView';
 import type { StudyCard } from './StudyCard';
-import { playCardSound } from './sound/playCardSound';
+import { playCardSound, releaseCardSounds } from './sound/playCardSound';
 import { showStudyCard } from './studyRoute';
 import './study.css';
 
@@ -116,6 +116,9 @@ function CardView(props: { card: StudyCard }) {
 export function StudyScreen(props: { card: StudyCard }) {
   const { card } = props;
   const finished = card.key === NO_WORDS_FOR_NOW;
+  // A card leaves the screen for good with its screen (skipped, removed, or study mode left):
+  // its decoded sounds go with it. An answered card has released them already.
+  useEffect(() => () => releaseCardSounds(card), [card]);
   return (
     <PageFrame
       title={card.loadedDeck.name}

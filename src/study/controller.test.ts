@@ -9,6 +9,7 @@ import {
   selectStudyCard,
   skipCard,
 } from './controller';
+import { releaseCardSounds } from './sound/playCardSound';
 import { createStudyTest, type StudyTest } from './testSupport';
 
 const confirmAction = vi.hoisted(() => vi.fn());
@@ -247,5 +248,20 @@ describe('returnFromWordsList', () => {
     const next = await returnFromWordsList(card);
     expect(next?.key).not.toBe(card.key);
     expect(next?.key).not.toBe(NO_WORDS_FOR_NOW);
+  });
+});
+
+describe('releaseCardSounds', () => {
+  it('releases a card pool once, however often it is called', async () => {
+    const pool = createFakeSoundPool();
+    test = await createStudyTest({ sound: pool });
+    const deck = await test.openDeck('D', {
+      cards: [{ key: 'a', pages: [{ type: 's', content: SOUND }] }],
+    });
+    const card = await selectStudyCard(deck);
+    releaseCardSounds(card);
+    releaseCardSounds(card);
+    await vi.waitFor(() => expect(pool.released).toHaveLength(1));
+    expect(card.soundIds).toEqual([]);
   });
 });

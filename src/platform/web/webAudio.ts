@@ -83,10 +83,10 @@ export function createWebAudioSoundPool(): SoundPoolService {
       let buffer: AudioBuffer;
       try {
         buffer = await ctx.decodeAudioData(copy);
-      } catch (error) {
-        // Undecodable bytes are the platform's "cannot load" answer: a negative id.
-        if (error instanceof DOMException || error instanceof TypeError) return -1;
-        throw error;
+      } catch {
+        // Bytes the browser cannot decode (engines reject with an EncodingError, older ones with
+        // null) get the platform's "cannot load" answer: a negative id.
+        return -1;
       }
       if (!pools.has(poolId)) return -1;
       const id = pool.nextSoundId++;

@@ -13,6 +13,7 @@ const NORMAL_RATE = 1.0;
 
 export class CardSoundPool {
   private readonly poolId: Promise<number>;
+  private disposed = false;
 
   /** Asks the platform for the pool at once; the id arrives later. */
   constructor(private readonly service: SoundPoolService = platform().sound) {
@@ -36,8 +37,13 @@ export class CardSoundPool {
     await this.service.play(poolId, soundId, NORMAL_RATE);
   }
 
-  /** Releases the platform pool once it exists; a pool that never came to be needs nothing. */
+  /**
+   * Releases the platform pool once it exists; a pool that never came to be needs nothing. Later
+   * calls do nothing.
+   */
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     void this.poolId.then(
       (poolId) => this.service.release(poolId),
       // Its creation failure was already reported by the constructor.
