@@ -9,7 +9,8 @@ const workerFile = fileURLToPath(
   new URL(`../../../${process.env.KOVANTI_OUT ?? 'dist'}/sw.js`, import.meta.url),
 );
 
-// Both tests publish a new version of the same build.
+// Both tests publish a new version of the same build. It differs from the build by a comment
+// only, so tests of other files that install it meanwhile get the same worker.
 test.describe.configure({ mode: 'serial' });
 
 /** Publishes a new version, lets the page find it and waits until it is installed and waiting. */
