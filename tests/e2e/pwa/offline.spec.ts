@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { int, queryDeck, shownCardKey, studyDeck, wordCards } from '../study/studyApp';
+import {
+  int,
+  openMenuItem,
+  queryDeck,
+  shownCardKey,
+  studyDeck,
+  wordCards,
+} from '../study/studyApp';
 import { waitForServiceWorker } from './pwaPage';
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
@@ -23,6 +30,8 @@ test('after a first visit the app starts offline and a deck is studied and answe
   await expect
     .poll(() => queryDeck(page, 'Travel', 'SELECT key, result FROM reps'))
     .toEqual([{ key, result: 1 }]);
+  await openMenuItem(page, 'Cards');
+  await expect(page.locator('.deck-card-name')).toHaveText(['Travel']);
 });
 
 test('offline, the catalogue is not served from any cache', async ({ page, context }) => {
