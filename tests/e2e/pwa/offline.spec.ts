@@ -62,3 +62,15 @@ test('offline, the catalogue is not served from any cache', async ({ page, conte
   });
   expect(cached).toEqual([]);
 });
+
+test('offline, opening the catalogue reports the network problem', async ({ page, context }) => {
+  await page.goto('/');
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await expect(error).toContainText('Network problem.');
+  await expect(error).toContainText('Please try later.');
+});
