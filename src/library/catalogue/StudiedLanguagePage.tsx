@@ -18,6 +18,33 @@ export function studiedLanguageText(entry: CatalogueEntry): string {
   return `${languageName(entry.from)} (${megabytesText(entry.size)} MB)`;
 }
 
+/**
+ * Takes every chunk's progress at once and shows the latest at the next animation frame: a fast
+ * download delivers chunks far quicker than the screen can show them, and a render per chunk
+ * would take time from the transfer itself.
+ */
+class ProgressPainter {
+  private latest: { percent: number | null; receivedBytes: number } | undefined;
+  private frame = 0;
+
+  constructor(private readonly show: (update: (state: DownloadState) => DownloadState) => void) {}
+
+  readonly report = (percent: number | null, receivedBytes: number): void => {
+    this.latest = { percent, receivedBytes };
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      const latest = this.latest;
+      if (latest) this.show((state) => (state.downloading ? { ...state, ...latest } : state));
+    });
+  };
+
+  stop(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+}
+
 export function StudiedLanguagePage(props: {
   entries: readonly CatalogueEntry[];
   knownLanguage: string;
@@ -36,14 +63,11 @@ export function StudiedLanguagePage(props: {
     const cancel = new CancelHandle();
     running.current = cancel;
     setDownload({ ...IDLE_DOWNLOAD, downloading: true, name: entry.name, cancel });
+    const progress = new ProgressPainter(setDownload);
     try {
-      await downloadDeck(
-        entry.url,
-        entry.name,
-        (percent, receivedBytes) => setDownload((state) => ({ ...state, percent, receivedBytes })),
-        cancel,
-      );
+      await downloadDeck(entry.url, entry.name, progress.report, cancel);
     } finally {
+      progress.stop();
       running.current = undefined;
       setDownload(IDLE_DOWNLOAD);
     }
