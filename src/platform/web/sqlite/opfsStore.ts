@@ -87,8 +87,59 @@ function withPathLocks<T>(paths: readonly string[], action: () => Promise<T>): P
   return step(0);
 }
 
+/** Sequential writes into a file that was truncated on opening. */
+interface FileWriter {
+  write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Makes the bytes durable and lets go of the file. */
+  close(): Promise<void>;
+}
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/**
+ * A writable stream where the browser has one; otherwise (Safari) a synchronous access handle,
+ * which dedicated workers have wherever the SQLite VFS itself works.
+ */
+async function openWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
+  if (typeof handle.createWritable === 'function') {
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return { write: (bytes) => writable.write(bytes), close: () => writable.close() };
+  }
+  const access = await (
+    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
+  let position = 0;
+  try {
+    access.truncate(0);
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  return {
+    async write(bytes) {
+      let offset = 0;
+      while (offset < bytes.byteLength) {
+        offset += access.write(bytes.subarray(offset), { at: position + offset });
+      }
+      position += bytes.byteLength;
+    },
+    async close() {
+      try {
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+  };
+}
+
 interface OpenSink {
-  readonly writable: FileSystemWritableFileStream;
+  readonly writable: FileWriter;
   buffer: Uint8Array<ArrayBuffer>;
   filled: number;
   readonly release: () => void;
@@ -148,8 +199,17 @@ export class OpfsStore {
     return withPathLocks([from, to], () =>
       fileSystemCall(async () => {
         const source = await (await fileAt(from)).getFile();
-        const writable = await (await fileAt(to, true)).createWritable({ keepExistingData: false });
-        await source.stream().pipeThrough(regroup(WRITE_GROUP_BYTES)).pipeTo(writable);
+        const writer = await openWriter(await fileAt(to, true));
+        try {
+          const reader = source.stream().pipeThrough(regroup(WRITE_GROUP_BYTES)).getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writer.write(value);
+          }
+        } finally {
+          await writer.close();
+        }
       }),
     );
   }
@@ -180,9 +240,7 @@ export class OpfsStore {
   openWrite(path: string): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       withPathLocks([path], async () => {
-        const writable = await fileSystemCall(async () =>
-          (await fileAt(path, true)).createWritable({ keepExistingData: false }),
-        );
+        const writable = await fileSystemCall(async () => openWriter(await fileAt(path, true)));
         const held = new Promise<void>((release) => {
           const id = this.nextSink++;
           this.sinks.set(id, {
