@@ -2,8 +2,8 @@
 // Each file is kept in the content store, and the window is sent to the app with one `link`
 // parameter per file: the first is the link the app starts with, the app offers the others one
 // after the other.
-import { storeContent } from '../platform/web/contentStore';
-import { redirectTo } from './isolation';
+import { releaseStoredContent, storeContent } from '../platform/web/contentStore';
+import { ISOLATION_HEADERS, redirectTo } from './isolation';
 import { SHARE_FILES_FIELD } from './manifest';
 
 /**
@@ -37,6 +37,20 @@ export async function receiveShare(request: Request, origin: string): Promise<Re
     .getAll(SHARE_FILES_FIELD)
     .filter((value): value is File => value instanceof File);
   const links: string[] = [];
-  for (const file of files) links.push(await storeContent(file));
+  try {
+    for (const file of files) links.push(await storeContent(file));
+  } catch (error) {
+    // Storage full, most likely: nothing of this share is kept, and the window says why.
+    for (const link of links) await releaseStoredContent(link);
+    return sharingFailed(error);
+  }
   return redirectTo(appUrlWithLinks(origin, links));
+}
+
+function sharingFailed(error: unknown): Response {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Response(`Kovanti Cards could not keep the shared file: ${reason}`, {
+    status: 507,
+    headers: { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
+  });
 }

@@ -101,11 +101,17 @@ async function readContent(link: string): Promise<ResolvedContent> {
   };
 }
 
-async function releaseContent(link: string): Promise<void> {
+/** Removes a stored file; used where no page holds it yet (the service worker). */
+export async function releaseStoredContent(link: string): Promise<void> {
   const id = contentIdOf(link);
   if (id === null) return;
   const cache = await caches.open(CONTENT_CACHE);
   await cache.delete(cacheKey(id));
+}
+
+async function releaseContent(link: string): Promise<void> {
+  if (contentIdOf(link) === null) return;
+  await releaseStoredContent(link);
   holds.get(link)?.();
   holds.delete(link);
   for (const listener of releaseListeners) listener(link);
