@@ -107,7 +107,6 @@ function timedAnswer(app: Page): Promise<{ ms: number; longTasks: number[] }> {
 }
 
 async function answerLatency(bench: BenchContext): Promise<void> {
-  mkdirSync(`${bench.outDir}/__bench__/data`, { recursive: true });
   buildSyntheticDeck(`${bench.outDir}/__bench__/data/study.kv`, {
     cards: CARDS,
     answers: ANSWERS,
@@ -276,6 +275,7 @@ async function soundCard(bench: BenchContext): Promise<void> {
 }
 
 export default async function studyBench(bench: BenchContext): Promise<void> {
+  mkdirSync(`${bench.outDir}/__bench__/data`, { recursive: true });
   await soundCard(bench);
   await answerLatency(bench);
 }
