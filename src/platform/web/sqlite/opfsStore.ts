@@ -35,6 +35,10 @@ function segments(path: string): string[] {
   return parts;
 }
 
+function samePath(a: string, b: string): boolean {
+  return segments(a).join('/') === segments(b).join('/');
+}
+
 function childPath(directory: string, name: string): string {
   return directory.endsWith('/') ? `${directory}${name}` : `${directory}/${name}`;
 }
@@ -196,32 +200,33 @@ export class OpfsStore {
   }
 
   copy(from: string, to: string): Promise<void> {
+    // Copying a file onto itself would truncate it before reading it.
+    if (samePath(from, to)) return Promise.resolve();
     return withPathLocks([from, to], () =>
       fileSystemCall(async () => {
-        const source = await (await fileAt(from)).getFile();
-        const writer = await openWriter(await fileAt(to, true));
-        try {
-          const reader = source.stream().pipeThrough(regroup(WRITE_GROUP_BYTES)).getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            await writer.write(value);
-          }
-        } finally {
-          await writer.close();
-        }
+        await copyInto(await (await fileAt(from)).getFile(), await fileAt(to, true));
       }),
     );
   }
 
   /** `move()` renames in place; it replaces an existing target. */
   rename(from: string, to: string): Promise<void> {
+    if (samePath(from, to)) return Promise.resolve();
     return withPathLocks([from, to], () =>
       fileSystemCall(async () => {
-        const handle = (await fileAt(from)) as unknown as MovableFile;
+        const file = await fileAt(from);
+        const handle = file as unknown as Partial<MovableFile>;
         const target = await parentOf(to);
         const source = await parentOf(from);
-        if (await source.directory.isSameEntry(target.directory)) await handle.move(target.name);
+        if (typeof handle.move !== 'function') {
+          // No move() in this browser: copy and delete (the copy's modification time is new).
+          await copyInto(
+            await file.getFile(),
+            await target.directory.getFileHandle(target.name, { create: true }),
+          );
+          await source.directory.removeEntry(source.name);
+        } else if (await source.directory.isSameEntry(target.directory))
+          await handle.move(target.name);
         else await handle.move(target.directory, target.name);
       }),
     );
@@ -299,6 +304,21 @@ export class OpfsStore {
     const open = this.sinks.get(sink);
     if (!open) throw new StoreError('the file is already closed', 'InvalidStateError');
     return open;
+  }
+}
+
+/** Writes the file's bytes into `target`, replacing what it held. */
+async function copyInto(source: File, target: FileSystemFileHandle): Promise<void> {
+  const writer = await openWriter(target);
+  try {
+    const reader = source.stream().pipeThrough(regroup(WRITE_GROUP_BYTES)).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writer.write(value);
+    }
+  } finally {
+    await writer.close();
   }
 }
 
