@@ -206,6 +206,26 @@ describe('WriteGroup', () => {
     expect(Buffer.concat(writes).equals(source)).toBe(true);
   });
 
+  it('passes a failed write on at the next write or flush, after it settled', async () => {
+    const failure = new Error('disk full');
+    let writes = 0;
+    const group = new WriteGroup({
+      write: async () => {
+        writes++;
+        if (writes === 2) throw failure;
+      },
+      close: async () => {},
+      abort: async () => {},
+    });
+    const group1 = new Uint8Array(WRITE_GROUP_BYTES);
+    await group.add(group1); // first write starts
+    await group.add(group1); // second write starts (and fails)
+    await expect(group.settle()).resolves.toBeUndefined();
+    await expect(group.add(group1)).rejects.toBe(failure);
+    await expect(group.flush()).rejects.toBe(failure);
+    expect(writes).toBe(2);
+  });
+
   it('writes nothing for nothing', async () => {
     let writes = 0;
     const group = new WriteGroup({

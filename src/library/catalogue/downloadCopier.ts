@@ -39,9 +39,12 @@ export function downloadCopier(source: DownloadSource): DeckCopier {
   return async (temporaryFile: FilePath) => {
     const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
     const sink = await platform().files.openWrite(temporaryFile);
+    const group = new WriteGroup(sink);
     try {
-      await transfer(address, source.url.endsWith('.gz'), sink, source);
+      await transfer(address, source.url.endsWith('.gz'), group, source);
     } catch (error) {
+      // No write may still be running when the file is closed.
+      await group.settle();
       await sink.abort();
       throw error;
     }
@@ -52,7 +55,7 @@ export function downloadCopier(source: DownloadSource): DeckCopier {
 async function transfer(
   address: string,
   compressed: boolean,
-  sink: FileSink,
+  group: WriteGroup,
   source: DownloadSource,
 ): Promise<void> {
   const controller = new AbortController();
@@ -70,7 +73,7 @@ async function transfer(
     const format = compressed ? compressionFormat(head) : null;
     const raw = body.stream();
     const output = format === null ? raw : raw.pipeThrough(inflater(format));
-    await writeAll(output, sink, body, controller);
+    await writeAll(output, group, body, controller);
   } finally {
     finished = true;
     source.cancel.clear();
@@ -79,12 +82,11 @@ async function transfer(
 
 async function writeAll(
   output: ReadableStream<Uint8Array>,
-  sink: FileSink,
+  group: WriteGroup,
   body: BodyReader,
   controller: AbortController,
 ): Promise<void> {
   const reader = output.getReader();
-  const group = new WriteGroup(sink);
   for (;;) {
     let chunk: ReadableStreamReadResult<Uint8Array>;
     try {
@@ -109,10 +111,16 @@ async function writeAll(
 /** Size of one write: the inflater's 64 KiB chunks written one by one are far slower. */
 export const WRITE_GROUP_BYTES = 1 << 20;
 
-/** Gathers chunks into writes of `WRITE_GROUP_BYTES` (the last one shorter). */
+/**
+ * Gathers chunks into writes of `WRITE_GROUP_BYTES` (the last one shorter). One write is in
+ * flight while the next group fills, so the transfer and the inflater keep going meanwhile.
+ */
 export class WriteGroup {
   private buffer = new Uint8Array(WRITE_GROUP_BYTES);
   private filled = 0;
+  /** The write in flight; it never rejects: its failure is kept in `failure`. */
+  private inFlight: Promise<void> = Promise.resolve();
+  private failure: { readonly error: unknown } | undefined;
 
   constructor(private readonly sink: FileSink) {}
 
@@ -123,18 +131,40 @@ export class WriteGroup {
       this.buffer.set(chunk.subarray(offset, offset + take), this.filled);
       this.filled += take;
       offset += take;
-      if (this.filled === this.buffer.length) await this.flush();
+      if (this.filled === this.buffer.length) await this.startWrite();
     }
   }
 
-  /** Writes what is gathered. A fresh buffer follows, as the sink may keep the one it got. */
+  /** Writes what is gathered and waits until every write is done; fails with a write's error. */
   async flush(): Promise<void> {
-    if (this.filled === 0) return;
+    if (this.filled > 0) await this.startWrite();
+    await this.settle();
+    this.throwFailure();
+  }
+
+  /** Waits for the write in flight, whatever its outcome (before the sink is closed). */
+  settle(): Promise<void> {
+    return this.inFlight;
+  }
+
+  private async startWrite(): Promise<void> {
+    await this.inFlight;
+    this.throwFailure();
+    // A fresh buffer follows, as the sink may keep the one it got.
     const full =
       this.filled === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.filled);
     this.buffer = new Uint8Array(WRITE_GROUP_BYTES);
     this.filled = 0;
-    await this.sink.write(full);
+    this.inFlight = this.sink.write(full).then(
+      () => undefined,
+      (error: unknown) => {
+        this.failure = { error };
+      },
+    );
+  }
+
+  private throwFailure(): void {
+    if (this.failure) throw this.failure.error;
   }
 }
 
