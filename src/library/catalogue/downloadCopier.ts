@@ -11,6 +11,7 @@ import type { FileSink } from '../../platform/files';
 import type { HttpResponse } from '../../platform/http';
 import { platform } from '../../platform/index';
 import type { FilePath } from '../../platform/units';
+import { debugLog } from '../../shell/debugLog';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import type { DeckCopier } from '../import/importDeck';
 import type { CancelHandle } from './CancelHandle';
@@ -187,9 +188,12 @@ function isZlibHeader(cmf: number, flg: number): boolean {
   return (cmf & 0x0f) === 8 && cmf >> 4 <= 7 && (cmf * 256 + flg) % 31 === 0;
 }
 
+/** A broken compressed stream: to the user the same as any other file that is not a deck. */
 function inflationFailure(error: unknown): Error {
-  const detail = error instanceof Error ? error.message : String(error);
-  return new MalformedDataError(`${CORRUPT_FILE} (${detail})`);
+  debugLog(
+    `Inflating the download failed: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  return new MalformedDataError(CORRUPT_FILE, { cause: error });
 }
 
 /** The response body as raw chunks, with progress, cancellation and network errors classified. */
