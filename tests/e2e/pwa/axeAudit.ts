@@ -43,8 +43,9 @@ export async function settle(page: Page): Promise<void> {
             animation.effect?.getTiming().iterations === Infinity,
         ),
   );
+  // A screen that never stops changing (a running progress ring) is audited as it is then.
   let last = '';
-  for (;;) {
+  for (let look = 0; look < 40; look++) {
     const now = await page.evaluate(() => document.body.outerHTML);
     if (now === last) return;
     last = now;
