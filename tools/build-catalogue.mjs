@@ -13,7 +13,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -21,7 +21,8 @@ const SOURCES = 'catalogue';
 const MANIFEST = join(SOURCES, 'decks.json');
 const LANGUAGES = 'src/library/catalogue/languages.json';
 const TARGET = 'public/catalogue';
-const STAMP = join(TARGET, '.sources-sha256');
+// Outside public/, so that it is not published with the catalogue.
+const STAMP = '.tmp/catalogue-sources.sha256';
 /** Code that shapes the output besides the sources themselves. */
 const TOOLS = ['tools/build-catalogue.mjs', 'tools/deckBuilder.ts', 'tools/csv.ts'];
 
@@ -68,11 +69,18 @@ function readManifest() {
   });
 }
 
+/** Whether the built catalogue document and every deck file it lists are there. */
+function isComplete(info) {
+  if (!existsSync(info)) return false;
+  const { cards } = JSON.parse(readFileSync(info, 'utf8'));
+  return cards.every((entry) => existsSync(join(TARGET, entry.url)));
+}
+
 /** Builds the catalogue when its sources changed since the last build (or when forced). */
 export async function buildCatalogueWhenChanged({ force = false } = {}) {
   const hash = sourcesHash();
   const info = join(TARGET, 'fixed', 'info.json');
-  if (!force && existsSync(info) && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === hash) {
+  if (!force && existsSync(STAMP) && readFileSync(STAMP, 'utf8') === hash && isComplete(info)) {
     return;
   }
   const decks = readManifest();
@@ -108,6 +116,7 @@ export async function buildCatalogueWhenChanged({ force = false } = {}) {
   }
   writeFileSync(info, `${JSON.stringify({ cards }, null, 2)}\n`);
   // Written last: an interrupted build leaves no stamp and is redone next time.
+  mkdirSync(dirname(STAMP), { recursive: true });
   writeFileSync(STAMP, hash);
   console.log(`Catalogue: ${relative('.', info)} lists ${cards.length} decks`);
 }
