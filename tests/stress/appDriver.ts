@@ -142,7 +142,8 @@ export class AppLog {
   readonly errors: string[] = [];
   /** How many cards have been selected so far (each answer selects the next). */
   selections = 0;
-  private currentKey: string | undefined;
+  /** The key of the card selected last. */
+  currentKey: string | undefined;
   /** Keys of answers started and not yet stored, in order: stores run one after another. */
   private readonly inFlight: string[] = [];
 
@@ -191,7 +192,11 @@ export class AppLog {
  * does it: once, then waiting for the next card.
  */
 export async function answerOnce(page: Page, log: AppLog, right: boolean): Promise<void> {
+  // The screen of the card selected last, alone: the previous screen would take a key press too.
   await expect(page.locator('.page-view')).toHaveCount(1, { timeout: 5_000 });
+  await expect(page.locator('.card-html').first()).toHaveText(`Question ${log.currentKey}`, {
+    timeout: 5_000,
+  });
   await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('button', { name: 'I Forgot' })).toBeVisible({ timeout: 5_000 });
   const before = log.selections;

@@ -96,7 +96,13 @@ async function verify(page: Page, run: Run, life: number): Promise<void> {
     console.log(`  confirmed ${JSON.stringify(run.confirmed.slice(-8))}`);
     console.log(`  stored ${check.reps.length} ${JSON.stringify(check.reps.slice(-8))}`);
   }
-  if (run.lost > 0) fail(`${run.lost} confirmed answers are not in Main.kv`);
+  if (run.lost > 0) {
+    fail(`${run.lost} confirmed answers are not in Main.kv`);
+    console.log(
+      `  confirmed: ${run.confirmed.map((a) => `${a.key}:${a.right ? 1 : 0}`).join(' ')}`,
+    );
+    console.log(`  stored:    ${check.reps.map((r) => `${r.key}:${r.result}`).join(' ')}`);
+  }
 
   if (run.pending && names.has(run.pending)) {
     run.decks.add(run.pending);
@@ -106,7 +112,9 @@ async function verify(page: Page, run: Run, life: number): Promise<void> {
   for (const deck of run.decks) if (!names.has(deck)) fail(`${deck} is missing`);
   for (const entry of entries) {
     if (entry.name === 'Main.kv' || entry.name === 'Main.kv-journal') continue;
-    if (entry.name.endsWith('.kv.tmp')) continue; // removed by the next import
+    // Temporary files of an interrupted import (and the browser's swap file of an unfinished
+    // write) are removed by the next import.
+    if (entry.name.endsWith('.kv.tmp') || entry.name.endsWith('.kv.tmp.crswap')) continue;
     if (!run.decks.has(entry.name)) fail(`unexpected file ${entry.name}`);
     else if (entry.sha256 !== importedHash) fail(`${entry.name} is not the deck that was imported`);
   }
@@ -138,7 +146,7 @@ async function downloadUntilKilled(page: Page, killAfter: () => void): Promise<v
   await expect(page.getByRole('heading', { name: 'I Study' })).toBeVisible();
   await page.getByRole('button', { name: /^Spanish/ }).click();
   killAfter();
-  await sleep(60_000);
+  await page.waitForEvent('close', { timeout: 0 });
 }
 
 test('answers, imports and downloads survive the browser being killed at random moments', async ({
@@ -159,7 +167,9 @@ test('answers, imports and downloads survive the browser being killed at random 
   };
   try {
     for (let life = 0; life <= KILLS; life++) {
+      const t0 = Date.now();
       const browser = await launchCrashable(profile.dir);
+      if (process.env.STRESS_DEBUG) console.log(`  launched in ${Date.now() - t0} ms`);
       const page = await browser.context.newPage();
       const log = new AppLog(page);
       if (life === 0) {
@@ -208,7 +218,14 @@ test('answers, imports and downloads survive the browser being killed at random 
           () => true,
           () => false,
         );
-      if (!opened) run.failures.push(`life ${life}: the app did not open Main`);
+      if (!opened) {
+        const shown = await page
+          .locator('body')
+          .ariaSnapshot()
+          .catch(() => '?');
+        run.failures.push(`life ${life}: the app did not open Main; it shows:\n${shown}`);
+      }
+      if (process.env.STRESS_DEBUG) console.log(`  Main open after ${Date.now() - t0} ms`);
 
       let killAt = Number.POSITIVE_INFINITY;
       const killAfter = (low: number, high: number) => () => {
@@ -236,7 +253,8 @@ test('answers, imports and downloads survive the browser being killed at random 
         );
       await browser.crash();
       run.kills++;
-      await settled;
+      // Whatever the work was waiting for died with the browser.
+      await Promise.race([settled, sleep(2_000)]);
       run.confirmed.push(...log.confirmed);
     }
   } finally {
