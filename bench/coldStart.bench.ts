@@ -1,0 +1,102 @@
+// Cold start of the real app on the big deck with its service worker warm: from the page's
+// navigation start to the first card in the document, against the protocol limit of the same
+// work (a fresh worker starting SQLite and running the five operations of loading the deck and
+// its first card). Then the same under 4× CPU throttling, and the page's peak JS heap with the
+// deck studied.
+import { liveHeapMB, startApp, timedAnswer, warmContext } from './lib/app';
+import { deckDetail, servedDeck } from './lib/decks';
+import { rangeText, spread, spreadText } from './lib/stats';
+import type { BenchContext } from './run';
+
+const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 7 };
+const NAME = 'ColdStart';
+const ROUNDS = 5;
+const THROTTLED_ROUNDS = 3;
+const THROTTLING = 4;
+const STUDIED_ANSWERS = 30;
+const LIMIT_LABEL =
+  'protocol limit: a fresh worker starting SQLite + the five raw operations of loading and the first card';
+
+export default async function coldStartBench(bench: BenchContext): Promise<void> {
+  const deck = servedDeck(bench, DECK);
+  const detail = `${deckDetail(DECK)}, service worker warm`;
+  const { context, perf } = await warmContext(bench, deck, NAME);
+  const path = `/Cards/${NAME}.kv`;
+  const perfSession = await context.newCDPSession(perf);
+
+  const run = async (throttle: number, rounds: number) => {
+    const ours: number[] = [];
+    const limits: number[] = [];
+    const workerStarts: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const app = await startApp(context, bench.baseUrl, { throttle });
+      const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
+      if (!controlled) throw new Error('the app page is not controlled by its service worker');
+      ours.push(app.marks.firstCard);
+      await app.page.close();
+      await perfSession.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const limit = await perf.evaluate(([p, key]) => window.perf.coldLimit(p, key), [
+        path,
+        deck.soundKey,
+      ] as const);
+      await perfSession.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      limits.push(limit.totalMs);
+      workerStarts.push(limit.startMs);
+    }
+    return { ours: spread(ours), limit: spread(limits), start: spread(workerStarts) };
+  };
+
+  const plain = await run(1, ROUNDS);
+  bench.record({
+    name: 'cold start to first card',
+    detail: `${detail}; ${spreadText(plain.ours)}`,
+    unit: 'ms',
+    figure: plain.ours.median,
+    limit: {
+      value: plain.limit.median,
+      label: `${LIMIT_LABEL} (${rangeText(plain.limit)}; SQLite start ${plain.start.median.toFixed(0)} ms)`,
+    },
+    goal: { maxRatio: 1.3 },
+  });
+  bench.record({
+    name: 'cold start to first card, absolute',
+    detail: `${detail}; ${spreadText(plain.ours)}`,
+    unit: 'ms',
+    figure: plain.ours.median,
+    goal: { maxFigure: 800 },
+  });
+
+  const throttled = await run(THROTTLING, THROTTLED_ROUNDS);
+  bench.record({
+    name: `cold start to first card, ${THROTTLING}× CPU throttling`,
+    detail: `${detail}; ${spreadText(throttled.ours)}`,
+    unit: 'ms',
+    figure: throttled.ours.median,
+    limit: {
+      value: throttled.limit.median,
+      label: `${LIMIT_LABEL}, same throttling (${rangeText(throttled.limit)}; SQLite start ${throttled.start.median.toFixed(0)} ms)`,
+    },
+    goal: { maxRatio: 1.3 },
+  });
+
+  // Peak heap: a cold start and a run of answers on the big deck.
+  const peaks: number[] = [];
+  const live: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    const app = await startApp(context, bench.baseUrl);
+    for (let i = 0; i < STUDIED_ANSWERS; i++) await timedAnswer(app.page);
+    const peak = (await app.page.evaluate('window.__perfMarks.heapPeak')) as number;
+    peaks.push(peak / 2 ** 20);
+    live.push(await liveHeapMB(app.cdp));
+    await app.page.close();
+  }
+  const peak = spread(peaks);
+  bench.record({
+    name: 'peak JS heap of the app with the big deck studied',
+    detail: `${deckDetail(DECK)}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
+    unit: 'MB',
+    figure: peak.median,
+    goal: { maxFigure: 30 },
+  });
+  await context.close();
+}

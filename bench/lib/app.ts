@@ -1,0 +1,192 @@
+// Driving the real app for the benchmarks: the performance page that seeds decks, app pages
+// started cold with timing marks, CPU throttling, and timed answers.
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { build } from 'vite';
+import type { BenchContext } from '../run';
+
+let harnessBuilt: Promise<unknown> | undefined;
+
+/** Builds the performance page into the served build once per run. */
+export function buildPerfHarness(): Promise<unknown> {
+  harnessBuilt ??= build({
+    configFile: fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url)),
+  });
+  return harnessBuilt;
+}
+
+/** The performance page in `context`; its path has an extension, so the app's worker passes it on. */
+export async function openPerfPage(bench: BenchContext, context: BrowserContext): Promise<Page> {
+  await buildPerfHarness();
+  const page = await context.newPage();
+  await page.goto(`${bench.baseUrl}/__perf__/index.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
+
+export const pref = (t: 'bool' | 'int' | 'double' | 'text', v: boolean | number | string) => ({
+  t,
+  v,
+});
+
+/** The preferences every benchmark starts with: `deck` opens first, no one-time hints. */
+export function studyPreferences(deck: string) {
+  return {
+    'internal.lastDeckName': pref('text', deck),
+    'internal.slideHint.shown': pref('int', 1),
+    'internal.soundHint.shown': pref('int', 1),
+    'view.showButtonsOnQuestion': pref('bool', true),
+  };
+}
+
+/**
+ * Marks written by every app page from its first script on (given as text: the runner's
+ * transpiler would wrap functions in helpers the page does not have):
+ * - firstCard: a study card page is in the document;
+ * - workerCreated / workerReady: the deck worker is constructed / sends its first message;
+ * - heapPeak: the largest JS heap seen, sampled every 5 ms and at each mark;
+ * - log: the first 200 lines of the developer log with their times.
+ */
+const MARKS_SCRIPT = `(() => {
+  const marks = { firstCard: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [] };
+  window.__perfMarks = marks;
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    if (marks.log.length < 200) marks.log.push([performance.now(), String(args[0])]);
+    log(...args);
+  };
+  const heap = () => {
+    const memory = performance.memory;
+    if (memory) marks.heapPeak = Math.max(marks.heapPeak, memory.usedJSHeapSize);
+  };
+  setInterval(heap, 5);
+  new MutationObserver(() => {
+    if (marks.firstCard === 0 && document.querySelector('.card-page')) {
+      marks.firstCard = performance.now();
+      heap();
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      if (marks.workerCreated === 0) {
+        marks.workerCreated = performance.now();
+        this.addEventListener('message', () => {
+          if (marks.workerReady === 0) marks.workerReady = performance.now();
+        }, { once: true });
+      }
+    }
+  };
+})()`;
+
+export interface StartMarks {
+  readonly firstCard: number;
+  readonly workerCreated: number;
+  readonly workerReady: number;
+  readonly heapPeak: number;
+  readonly log: readonly (readonly [number, string])[];
+  /** First contentful paint: the start screen's title. */
+  readonly firstPaint: number;
+}
+
+export interface AppPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly marks: StartMarks;
+}
+
+/**
+ * Opens the app in a new page of `context` and waits for the first card; times are the page's
+ * own, from its navigation start. `throttle` slows the page's CPU from the first byte on.
+ */
+export async function startApp(
+  context: BrowserContext,
+  baseUrl: string,
+  options: { throttle?: number; waitFor?: 'card' | 'paint' } = {},
+): Promise<AppPage> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: MARKS_SCRIPT });
+  const cdp = await context.newCDPSession(page);
+  if (options.throttle)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(`${baseUrl}/`);
+  try {
+    if (options.waitFor === 'paint') {
+      await page.waitForFunction(
+        "performance.getEntriesByName('first-contentful-paint').length > 0",
+        undefined,
+        { timeout: 120_000 },
+      );
+    } else {
+      await page.waitForFunction('window.__perfMarks.firstCard > 0', undefined, {
+        timeout: 120_000,
+        polling: 50,
+      });
+    }
+  } catch (error) {
+    console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
+    throw error;
+  }
+  const marks = (await page.evaluate(`({
+    ...window.__perfMarks,
+    firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+  })`)) as StartMarks;
+  return { page, cdp, marks };
+}
+
+/** The page's JS heap now, after a full collection when the browser allows one. */
+export async function liveHeapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 2 ** 20;
+}
+
+/**
+ * Taps "I Know it!" and resolves with the time until the next study screen is in the document.
+ * Given as text for the same reason as the marks.
+ */
+export async function timedAnswer(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const routes = () => document.querySelectorAll('[data-route-key]');
+    const before = new Set(routes());
+    const button = [...document.querySelectorAll('button')]
+      .filter((b) => b.textContent === 'I Know it!').at(-1);
+    if (!button) { reject(new Error('no "I Know it!" button')); return; }
+    let start = 0;
+    const observer = new MutationObserver(() => {
+      if (![...routes()].some((node) => !before.has(node))) return;
+      observer.disconnect();
+      const ms = performance.now() - start;
+      // Let the transition finish before the next tap.
+      setTimeout(() => resolve(ms), 360);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    start = performance.now();
+    button.click();
+  })`)) as number;
+}
+
+/** A context whose library holds the deck and whose service worker has installed the app. */
+export async function warmContext(
+  bench: BenchContext,
+  deck: { url: string },
+  name: string,
+): Promise<{ context: BrowserContext; perf: Awaited<ReturnType<typeof openPerfPage>> }> {
+  const context = await bench.browser.newContext();
+  const perf = await openPerfPage(bench, context);
+  await perf.evaluate(([url, deckName]) => window.perf.seedDeck(url, deckName), [
+    deck.url,
+    name,
+  ] as const);
+  await perf.evaluate((prefs) => window.perf.setPreferences(prefs), studyPreferences(name));
+  // The first start installs the service worker; the second runs under it and warms the caches.
+  for (let i = 0; i < 2; i++) {
+    const app = await startApp(context, bench.baseUrl);
+    await app.page.evaluate('navigator.serviceWorker.ready');
+    await app.page.close();
+  }
+  return { context, perf };
+}
