@@ -36,6 +36,8 @@ test('10,000 words open at the stored top item with only the rows in view built'
 test('the words list autoselects while scrolling down, remembers its place and deletes the selection', async ({
   page,
 }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await studyDeck(page, 'List', { cards: wordCards(80), topItem: 2 }, noHints);
   await openMenuItem(page, 'Words');
   await expect(page.getByRole('heading', { name: 'List', exact: true }).last()).toBeVisible();
@@ -72,6 +74,8 @@ test('the words list autoselects while scrolling down, remembers its place and d
   await expect
     .poll(() => queryDeck(page, 'List', "SELECT value FROM config WHERE name = 'topItem'"))
     .toEqual([{ value: 5.6 }]);
+  expect(lines).toContain(`Scroll start: ${first}, end : ${last}`);
+  expect(lines).toContain('New top item: 5.6');
 
   // Scrolling back up selects nothing more.
   await page.mouse.wheel(0, -150);
