@@ -5,32 +5,22 @@ import { deckBytes } from '../helpers/decks';
 
 test.use({ serviceWorkers: 'block' });
 
-/** Every file name in the origin's deck library. */
+/** Every file name in the origin's deck library (entries are stored percent-encoded). */
 async function libraryEntries(page: import('@playwright/test').Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const cards = await root.getDirectoryHandle('Cards', { create: true });
     const names: string[] = [];
     for await (const name of (cards as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+      names.push(decodeURIComponent(name));
     return names.sort();
   });
 }
-
-// SQLite's OPFS VFS resolves file names as URL paths (percent-encoding spaces and non-ASCII
-// letters, cutting at "?" and "#") while the deck library uses them as they are, so these names
-// reach two different files. Expected to fail until the worker maps names the same way on both
-// sides.
-const SPLIT_BY_THE_VFS = new Set(['Spanish A1', 'Ελληνικά', 'What?', 'C#']);
 
 for (const name of ['Spanish A1', 'Ελληνικά', 'What?', 'C#', '100%', 'a%20b']) {
   test(`a picked deck named ${JSON.stringify(name)} is imported and opened under that name`, async ({
     page,
   }) => {
-    test.fail(
-      SPLIT_BY_THE_VFS.has(name),
-      'the OPFS VFS and the deck library disagree on file names',
-    );
     await page.goto('/');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Pick Yours' }).click();

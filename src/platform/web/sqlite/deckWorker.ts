@@ -3,7 +3,7 @@
 // on deck files; the UI thread sends one message per statement or file action and awaits one reply.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineError, SqliteEngine } from './engine';
-import { OpfsStore, StoreError } from './opfsStore';
+import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -69,7 +69,7 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
   const s = await services;
   switch (request.kind) {
     case 'open':
-      return sql(s).open(request.path);
+      return sql(s).open(vfsPath(request.path));
     case 'execute': {
       const result = sql(s).execute(request.connection, request.sql, request.params);
       transfer.push(result.classes.buffer);

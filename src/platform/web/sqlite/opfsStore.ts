@@ -35,6 +35,31 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/**
+ * The OPFS entry name of one path segment. SQLite's OPFS VFS resolves file names as URL paths
+ * (percent-encoding spaces and non-ASCII letters, cutting at "?" and "#"), so every entry is
+ * stored percent-encoded and SQLite is handed the same encoded path: both sides then reach one
+ * file for any deck name.
+ */
+function entryName(segment: string): string {
+  return encodeURIComponent(segment);
+}
+
+/** The path segment of an OPFS entry; an entry whose escapes are malformed keeps its name. */
+function segmentOfEntry(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch (error) {
+    if (error instanceof URIError) return name;
+    throw error;
+  }
+}
+
+/** The path to hand SQLite's OPFS VFS for a file of this store. */
+export function vfsPath(path: string): string {
+  return `/${segments(path).map(entryName).join('/')}`;
+}
+
 function samePath(a: string, b: string): boolean {
   return segments(a).join('/') === segments(b).join('/');
 }
@@ -60,7 +85,8 @@ async function directoryAt(
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
   let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  for (const part of parts)
+    directory = await directory.getDirectoryHandle(entryName(part), { create });
   return directory;
 }
 
@@ -71,7 +97,7 @@ async function parentOf(
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) throw new StoreError('the root is not a file', 'TypeMismatchError');
-  return { directory: await directoryAt(parts, false), name };
+  return { directory: await directoryAt(parts, false), name: entryName(name) };
 }
 
 async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
@@ -164,7 +190,7 @@ export class OpfsStore {
       const directory = await directoryAt(segments(path), false);
       const names: string[] = [];
       for await (const name of (directory as unknown as DirectoryEntries).keys())
-        names.push(childPath(path, name));
+        names.push(childPath(path, segmentOfEntry(name)));
       return names;
     });
   }
@@ -182,7 +208,7 @@ export class OpfsStore {
         throw error;
       }
       for await (const entry of (directory as unknown as DirectoryEntries).keys())
-        if (entry === name) return true;
+        if (entry === entryName(name)) return true;
       return false;
     });
   }
