@@ -1,7 +1,6 @@
 // What the start screen does once it is on screen: open the deck to start with, or the deck list.
 import { chooseStartDeck } from '../deckstore/chooseStartDeck';
 import { deckListRoute } from '../library/home/DeckListScreen';
-import { openDeckForStudy } from '../study/openDeckForStudy';
 import { type BusyKey, runBusy } from '../ui/common/busy';
 import { appNavigator, type Route } from '../ui/common/navigator';
 
@@ -12,8 +11,11 @@ import { appNavigator, type Route } from '../ui/common/navigator';
  */
 export async function startLoading(busy: BusyKey): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
+    // The study code is not part of the first load: it arrives while the start deck is chosen.
+    const study = import('../study/openDeckForStudy');
     const name = await chooseStartDeck();
     if (name === undefined) return deckListRoute([]);
+    const { openDeckForStudy } = await study;
     return openDeckForStudy(name);
   });
   if (next !== undefined) appNavigator.replace(next);

@@ -3,17 +3,19 @@ import { platform } from '../../platform/index';
 import type { DeckName } from '../../platform/units';
 import { settingsRoute } from '../../settings/SettingsScreen';
 import { tapFeedback } from '../../settings/tapFeedback';
-import { openDeckForStudy } from '../../study/openDeckForStudy';
 import { type BusyKey, runBusy } from '../../ui/common/busy';
 import { appNavigator } from '../../ui/common/navigator';
-import { openCatalogue } from '../catalogue/openCatalogue';
 import { pickAndImportDecks } from '../import/pickAndImportDecks';
 
 /** Loads the deck behind the "Opening …" overlay and puts its study page in place of the list. */
 export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
   // Opening a deck always vibrates, whatever the haptic setting says.
   platform().haptics.mediumImpact();
-  const studyRoute = await runBusy(busy, `Opening ${name} …`, () => openDeckForStudy(name));
+  const studyRoute = await runBusy(busy, `Opening ${name} …`, async () => {
+    // The study code is fetched on first use: the start of the app does not need it.
+    const { openDeckForStudy } = await import('../../study/openDeckForStudy');
+    return openDeckForStudy(name);
+  });
   if (studyRoute !== undefined) appNavigator.replace(studyRoute);
 }
 
@@ -23,11 +25,15 @@ export async function openSettings(): Promise<void> {
   await appNavigator.push(settingsRoute());
 }
 
-/** The catalogue pages on top; the library is reloaded once they have closed. */
+/**
+ * The catalogue pages on top; the library is reloaded once they have closed. The catalogue's code
+ * is fetched on first use: the start of the app does not need it.
+ */
 export async function downloadDecks(
   busy: BusyKey,
   reloadDeckNames: () => Promise<void>,
 ): Promise<void> {
+  const { openCatalogue } = await import('../catalogue/openCatalogue');
   await openCatalogue(busy);
   await reloadDeckNames();
 }
