@@ -188,6 +188,28 @@ test('".gz" is inflated, ".GZ" is stored as it came and fails the deck check', a
   await expect(topDeck(page)).toContainText('Lower');
 });
 
+test('a deck name with spaces and accents is imported under that name', async ({ page }) => {
+  const bytes = packedDeck('Word');
+  server.route('/decks/en-es.kv.gz', sendBytes(bytes));
+  await serveCatalogue(page, [
+    {
+      name: 'Inglés básico',
+      url: `${server.origin}/decks/en-es.kv.gz`,
+      from: 'en',
+      to: 'es',
+      size: bytes.length,
+    },
+  ]);
+  await startApp(page);
+  await openStudied(page, 'Spanish');
+  await page.getByRole('button', { name: /^English/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Download Complete' })
+    .getByRole('button', { name: 'Got It' })
+    .click();
+  await expect(topDeck(page)).toContainText('Inglés básico');
+});
+
 test('Cancel while the body arrives ends the download silently and keeps the pages', async ({
   page,
 }) => {
