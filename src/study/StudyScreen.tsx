@@ -69,7 +69,8 @@ function useStudyKeys(
           break;
         case '1':
         case '2':
-          if (!answerBarShown.current) return;
+          // A held key answers once, not once per repeat.
+          if (!answerBarShown.current || event.repeat) return;
           runGuarded(() => answer(card, event.key === '2'));
           break;
         default:
