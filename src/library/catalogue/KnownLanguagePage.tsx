@@ -25,6 +25,9 @@ export function KnownLanguagePage(props: { entries: readonly CatalogueEntry[] })
     <PageFrame title="I Know" centerTitle>
       <div class="catalogue-body">
         <hr class="rule-thin" />
+        {props.entries.length === 0 && (
+          <p class="catalogue-empty">The catalogue lists no decks at the moment.</p>
+        )}
         <ul class="catalogue-list" aria-label="Languages you know">
           {knownLanguages(props.entries).map((code) => (
             <LanguageRow

@@ -51,6 +51,12 @@ describe('KnownLanguagePage', () => {
     expect(rowTexts()).toEqual(['English', 'German', 'Unknown']);
   });
 
+  it('says so when the catalogue lists no decks', () => {
+    show(<KnownLanguagePage entries={[]} />);
+    expect(rowTexts()).toEqual([]);
+    expect(host.textContent).toContain('The catalogue lists no decks at the moment.');
+  });
+
   it('shows the flag of a known code and an empty box for an unknown one', () => {
     show(<KnownLanguagePage entries={entries} />);
     const rows = [...host.querySelectorAll('.catalogue-row')];
