@@ -350,6 +350,16 @@ test.describe('loading the catalogue fails', () => {
     await expect(page.getByRole('heading', { name: 'I Know' })).toHaveCount(0);
   });
 
+  test('without a network: "Network problem."', async ({ page }) => {
+    await page.route('**/catalogue/fixed/info.json', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    await startApp(page);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await expectError(page, /Network problem\.\s*Please try later\./);
+    await expect(page.getByRole('heading', { name: 'I Know' })).toHaveCount(0);
+  });
+
   test("with a document that is not JSON: the parser's message", async ({ page }) => {
     await page.route('**/catalogue/fixed/info.json', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"cards": [' }),
