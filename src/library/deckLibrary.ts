@@ -84,7 +84,11 @@ export function validateDeckName(text: string): string | null {
   return null;
 }
 
-/** Asks for another name while the candidate names an existing deck; undefined when cancelled. */
+/**
+ * Asks for another name while the candidate names an existing deck, or is empty (a name from
+ * outside such as "decks/" reduces to nothing, and a file ".kv" would list as the deck ".kv");
+ * undefined when cancelled.
+ */
 export async function askFreeDeckName(
   oldName: DeckName | undefined,
   candidate: string | undefined,
@@ -92,7 +96,7 @@ export async function askFreeDeckName(
   let current = candidate;
   while (current !== undefined) {
     if (oldName !== undefined && current === oldName) return deckName(current);
-    if (!(await deckExists(current))) return deckName(current);
+    if (current !== '' && !(await deckExists(current))) return deckName(current);
     current = await askText({
       title: 'File exists',
       prompt: 'Please type another name or delete the old one:',

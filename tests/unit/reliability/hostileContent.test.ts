@@ -18,6 +18,7 @@ import { createTestPlatform, type TestPlatform } from '../../../src/platform/nod
 import { type FilePath, filePath } from '../../../src/platform/units';
 import { PreferenceStore } from '../../../src/settings/preferences';
 import { sanitizeCardHtml } from '../../../src/study/sanitizeCardHtml';
+import { OperationCancelled } from '../../../src/ui/common/OperationCancelled';
 import { fillTextAsset, substitute } from '../../../src/ui/common/TextPage';
 import { buildGoodDeck } from '../../corpus/generate';
 import { HOSTILE_CARD_HTML } from '../../corpus/hostileHtml';
@@ -150,13 +151,12 @@ describe('importing under hostile names', () => {
     expect(readdirSync(await deckLibraryPath())).toEqual([]);
   });
 
-  // An empty name (a catalogue entry named "" or a link ending in "/") is stored as ".kv", which the
-  // library lists as the deck ".kv", whose file is ".kv.kv": a deck that can be neither opened nor
-  // deleted by its listed name.
-  it.fails('an empty name does not create a deck unreachable by its listed name', async () => {
-    const name = await importDeck('decks/', copier());
-    const listed = await listDeckNames();
-    expect(listed).toEqual([name]);
-    expect(existsSync(await deckFileFor(listed[0]))).toBe(true);
+  // An empty name (a catalogue entry named "" or a link ending in "/") would be stored as ".kv",
+  // listed as the deck ".kv" whose file is ".kv.kv". It goes to the name prompt instead, which
+  // nothing answers here: the import is cancelled and leaves nothing.
+  it('an empty name asks for a name instead of creating an unreachable deck', async () => {
+    await expect(importDeck('decks/', copier())).rejects.toBeInstanceOf(OperationCancelled);
+    expect(await listDeckNames()).toEqual([]);
+    expect(readdirSync(await deckLibraryPath())).toEqual([]);
   });
 });
