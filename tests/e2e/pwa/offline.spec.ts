@@ -30,6 +30,8 @@ test('after a first visit the app starts offline and a deck is studied and answe
   await expect
     .poll(() => queryDeck(page, 'Travel', 'SELECT key, result FROM reps'))
     .toEqual([{ key, result: 1 }]);
+  // The next card's screen has replaced the answered one.
+  await expect(page.locator('.route-leaving')).toHaveCount(0);
   await openMenuItem(page, 'Cards');
   await expect(page.locator('.deck-card-name')).toHaveText(['Travel']);
 });

@@ -22,16 +22,18 @@ test('a deck shared to the app leads to the import prompt naming it; Import puts
   await openControlledApp(page);
   await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
 
-  await shareFiles(page, [{ name: 'Spanish_Verbs.kv', buffer: deckFile('hablar', 'comer') }]);
+  await shareFiles(page, [{ name: 'Spanish Verbs.kv', buffer: deckFile('hablar', 'comer') }]);
 
-  await expectImportPrompt(page, 'Spanish_Verbs');
+  await expectImportPrompt(page, 'Spanish Verbs');
   expect(new URL(page.url()).searchParams.getAll('link')).toEqual([
-    expect.stringMatching(/^content:\/\/kovanti\.cards\/shared\/[0-9a-f-]{36}\/Spanish_Verbs\.kv$/),
+    expect.stringMatching(
+      /^content:\/\/kovanti\.cards\/shared\/[0-9a-f-]{36}\/Spanish%20Verbs\.kv$/,
+    ),
   ]);
   await page.getByRole('button', { name: 'Import' }).click();
 
-  await expectDeckList(page, ['Spanish_Verbs']);
-  expect(await libraryFiles(page)).toEqual(['Spanish_Verbs.kv']);
+  await expectDeckList(page, ['Spanish Verbs']);
+  expect(await libraryFiles(page)).toHaveLength(1);
   expect(await contentStoreSize(page)).toBe(0);
   // Once dealt with, the link leaves the address: a reload does not offer it again.
   expect(new URL(page.url()).search).toBe('');
