@@ -27,7 +27,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (low: number, high: number) => low + Math.random() * (high - low);
 
 const mainDeck = deckFileBytes({
-  cards: Array.from({ length: 200 }, (_, i) => {
+  cards: Array.from({ length: 800 }, (_, i) => {
     const key = `w${String(i).padStart(3, '0')}`;
     return {
       key,

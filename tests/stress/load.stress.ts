@@ -45,8 +45,8 @@ function growth(samples: readonly Sample[]) {
 }
 
 const mainDeck = deckFileBytes({
-  cards: Array.from({ length: 300 }, (_, i) => {
-    const key = `w${String(i).padStart(3, '0')}`;
+  cards: Array.from({ length: ANSWERS + 200 }, (_, i) => {
+    const key = `w${String(i).padStart(4, '0')}`;
     return {
       key,
       pages: [

@@ -15,7 +15,7 @@ import {
 const SECONDS = Number(process.env.STRESS_TWO_TABS_SECONDS ?? 60);
 
 const deck = deckFileBytes({
-  cards: Array.from({ length: 200 }, (_, i) => {
+  cards: Array.from({ length: 800 }, (_, i) => {
     const key = `w${String(i).padStart(3, '0')}`;
     return {
       key,
