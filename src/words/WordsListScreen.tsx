@@ -45,6 +45,25 @@ const SCROLL_END_DELAY_MS = 150;
 /** Rows built beyond each edge of the visible area. */
 const OVERSCAN_ROWS = 6;
 
+/**
+ * How many row elements the list keeps: every row in view and the overscan on both sides, plus
+ * the partial rows at the edges.
+ */
+function rowSlotCount(viewHeight = window.innerHeight): number {
+  return Math.ceil(viewHeight / ROW_HEIGHT) + 2 * OVERSCAN_ROWS + 2;
+}
+
+/**
+ * The rows to build, each in the slot of its index modulo the slot count. Rows that scroll in
+ * take over the elements of the rows that scrolled out, in place, so a scroll changes a few
+ * texts and positions instead of creating, moving and removing elements.
+ */
+function rowSlots<T extends { index: number }>(items: readonly T[], slotCount: number) {
+  const slots: (T | undefined)[] = Array(slotCount).fill(undefined);
+  for (const item of items) slots[item.index % slotCount] = item;
+  return slots;
+}
+
 /** Shared by every deck and screen while the app runs; not stored. */
 let autoselectionEnabled = false;
 
@@ -248,6 +267,7 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
 
   const hasSelection = selection.size > 0;
   const items = virtualizer.getVirtualItems();
+  const slotCount = Math.max(items.length, rowSlotCount(scroller.current?.clientHeight));
   return (
     <PageFrame
       title={deck.name}
@@ -272,12 +292,12 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
       <div class="words-list">
         <div class="words-list__scroller" ref={scroller}>
           <div class="words-list__rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-            {items.map((item) => {
-              const word = words[item.index];
-              if (word === undefined) return null;
+            {rowSlots(items, slotCount).map((item, slot) => {
+              const word = item === undefined ? undefined : words[item.index];
+              if (item === undefined || word === undefined) return null;
               return (
                 <WordRow
-                  key={item.index}
+                  key={slot}
                   word={word}
                   index={item.index}
                   top={item.start}
