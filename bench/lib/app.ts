@@ -44,10 +44,11 @@ export function studyPreferences(deck: string) {
  * transpiler would wrap functions in helpers the page does not have):
  * - firstCard: a study card page is in the document;
  * - workerCreated / workerReady: the deck worker is constructed / sends its first message;
- * - heapPeak: the largest JS heap seen, sampled every 5 ms and at each mark;
+ * - heapPeak: the largest JS heap seen, sampled every 5 ms (unless `sampleHeap` is false) and at
+ *   each mark;
  * - log: the first 200 lines of the developer log with their times.
  */
-const MARKS_SCRIPT = `(() => {
+export const MARKS_SCRIPT = `(() => {
   const marks = { firstCard: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [] };
   window.__perfMarks = marks;
   const log = console.log.bind(console);
@@ -59,7 +60,7 @@ const MARKS_SCRIPT = `(() => {
     const memory = performance.memory;
     if (memory) marks.heapPeak = Math.max(marks.heapPeak, memory.usedJSHeapSize);
   };
-  setInterval(heap, 5);
+  if (!window.__perfQuiet) setInterval(heap, 5);
   new MutationObserver(() => {
     if (marks.firstCard === 0 && document.querySelector('.card-page')) {
       marks.firstCard = performance.now();
@@ -103,9 +104,12 @@ export interface AppPage {
 export async function startApp(
   context: BrowserContext,
   baseUrl: string,
-  options: { throttle?: number; waitFor?: 'card' | 'paint' } = {},
+  options: { throttle?: number; waitFor?: 'card' | 'paint'; sampleHeap?: boolean } = {},
 ): Promise<AppPage> {
   const page = await context.newPage();
+  // The heap sampler's own work would show in frame times.
+  if (options.sampleHeap === false)
+    await page.addInitScript({ content: 'window.__perfQuiet = true' });
   await page.addInitScript({ content: MARKS_SCRIPT });
   const cdp = await context.newCDPSession(page);
   if (options.throttle)
@@ -154,7 +158,10 @@ export async function timedAnswer(page: Page): Promise<number> {
     const before = new Set(routes());
     const button = [...document.querySelectorAll('button')]
       .filter((b) => b.textContent === 'I Know it!').at(-1);
-    if (!button) { reject(new Error('no "I Know it!" button')); return; }
+    if (!button) {
+      reject(new Error('no "I Know it!" button on a page reading: ' + document.body.innerText.slice(0, 300)));
+      return;
+    }
     let start = 0;
     const observer = new MutationObserver(() => {
       if (![...routes()].some((node) => !before.has(node))) return;

@@ -1,0 +1,120 @@
+// The words list of a 10,000-card deck under 4× CPU throttling: opened at row 5,000 and flung
+// through 2,000 rows. Frame times are the intervals between animation frames; the list keeps
+// only the rows in view in the document.
+import { startApp, warmContext } from './lib/app';
+import { deckDetail, servedDeck } from './lib/decks';
+import { startProfile, stopProfile } from './lib/profile';
+import { quantile, spread, spreadText } from './lib/stats';
+import type { BenchContext } from './run';
+
+const DECK = { cards: 10_000, answers: 20_000, soundBytes: 0, seed: 31, topItem: 5_000 };
+const NAME = 'Words';
+const THROTTLING = 4;
+const ROWS_FLUNG = 2_000;
+const FRAME_MS = 1000 / 60;
+/** Scroll speed of the fling, px/s: 2,000 rows of 50 px in about 4 s. */
+const SPEED = 25_000;
+const ROUNDS = 3;
+const MAX_ROWS = 60;
+
+/** Records frame intervals and the most rows in the document until `window.__frames.stop`. */
+const FRAME_RECORDER = `(() => {
+  const state = { deltas: [], maxRows: 0, stop: false };
+  window.__frames = state;
+  let last = 0;
+  const frame = (now) => {
+    if (last > 0) state.deltas.push(now - last);
+    last = now;
+    state.maxRows = Math.max(state.maxRows, document.querySelectorAll('.word-row').length);
+    if (!state.stop) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** True when the list itself is under the point (no closing drawer above it). */
+const LIST_AT = (x: number, y: number) =>
+  `!!document.elementFromPoint(${x}, ${y})?.closest('.words-list__scroller')`;
+
+export default async function wordsListBench(bench: BenchContext): Promise<void> {
+  const deck = servedDeck(bench, DECK);
+  const { context } = await warmContext(bench, deck, NAME);
+  const longest: number[] = [];
+  const p99: number[] = [];
+  const missed: number[] = [];
+  const frames: number[] = [];
+  const rows: number[] = [];
+  const opened: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const app = await startApp(context, bench.baseUrl, { sampleHeap: false });
+    const { page, cdp } = app;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const openedAt = (await page.evaluate('performance.now()')) as number;
+    await page.getByRole('button', { name: 'Words', exact: true }).click();
+    const scroller = page.locator('.words-list__scroller');
+    await scroller.waitFor();
+    await page.waitForFunction(
+      `document.querySelector('.words-list__scroller')?.scrollTop > 0 && document.querySelectorAll('.word-row').length > 0`,
+    );
+    opened.push(((await page.evaluate('performance.now()')) as number) - openedAt);
+    const start = (await scroller.evaluate((el) => el.scrollTop)) as number;
+    const rowHeight = (await page
+      .locator('.word-row')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height)) as number;
+    const box = (await scroller.boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    await page.waitForFunction(LIST_AT(x, y));
+    await page.evaluate(FRAME_RECORDER);
+    const profiling = process.env.BENCH_PROFILE !== undefined && round === ROUNDS - 1;
+    if (profiling) await startProfile(cdp);
+    // A mouse-wheel scroll gesture of the input pipeline: the list sees what a user's scroll gives.
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y,
+      yDistance: -Math.round(ROWS_FLUNG * rowHeight),
+      speed: SPEED,
+      gestureSourceType: 'mouse',
+    });
+    const result = (await page.evaluate(
+      '(() => { window.__frames.stop = true; return window.__frames; })()',
+    )) as { deltas: number[]; maxRows: number };
+    if (profiling) console.log(`profile of the fling:\n${(await stopProfile(cdp)).join('\n')}`);
+    const end = (await scroller.evaluate((el) => el.scrollTop)) as number;
+    if (end - start < ROWS_FLUNG * rowHeight * 0.9) {
+      throw new Error(`the fling moved ${end - start} px, not ${ROWS_FLUNG * rowHeight}`);
+    }
+    const deltas = result.deltas;
+    longest.push(Math.max(...deltas));
+    p99.push(quantile(deltas, 0.99));
+    missed.push(deltas.filter((d) => d > FRAME_MS * 1.5).length);
+    frames.push(deltas.length);
+    rows.push(result.maxRows);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.close();
+  }
+  await context.close();
+  const detail = `${deckDetail(DECK)}, opened at row ${DECK.topItem.toLocaleString('en-US')}, flung ${ROWS_FLUNG.toLocaleString('en-US')} rows, ${THROTTLING}× CPU throttling`;
+  const worst = spread(longest);
+  bench.record({
+    name: 'words list fling: longest frame',
+    detail: `${detail}; ${spreadText(worst)}; frame p99 ${spread(p99).median.toFixed(1)} ms; frames that missed a vsync (> 25 ms): ${missed.join(', ')} of ${frames.join(', ')}`,
+    unit: 'ms',
+    figure: worst.median,
+    goal: { maxFigure: FRAME_MS },
+  });
+  bench.record({
+    name: 'words list: opening at row 5,000',
+    detail: `${detail}; from the tap on "Words" to the rows at the stored position; ${spreadText(spread(opened))}`,
+    unit: 'ms',
+    figure: spread(opened).median,
+  });
+  bench.record({
+    name: 'words list fling: most rows in the document',
+    detail: `${detail}; rows counted every frame; goal at most ${MAX_ROWS}`,
+    unit: 'ms',
+    figure: Math.max(...rows),
+    goal: { maxFigure: MAX_ROWS + 1 },
+  } as unknown as Parameters<BenchContext['record']>[0]);
+}
