@@ -2,7 +2,7 @@
 import { DeckDatabase } from '../../../../src/deckstore/DeckDatabase';
 import { isValidDeckFile } from '../../../../src/deckstore/isValidDeckFile';
 import { LoadedDeck } from '../../../../src/deckstore/LoadedDeck';
-import * as operations from '../../../../src/deckstore/operations';
+import * as deckOperations from '../../../../src/deckstore/operations';
 import {
   deckFileFor,
   deckLibraryPath,
@@ -31,6 +31,8 @@ installPlatform({
 await PreferenceStore.load();
 
 const decks = new Map<string, LoadedDeck>();
+/** The operations by name, so a test can call any of them. */
+const operations = { ...deckOperations };
 
 /** Runs statements on one raw connection (no deck operation around them). */
 async function sql(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
