@@ -140,12 +140,13 @@ test('every corpus file through the picker and the study page', async ({ browser
   const base = baseURL!.replace(/\/$/, '');
   const files = corpus.filter((file) => !file.gzip || file.name === 'bomb.kv.gz');
   const outcomes = new Map<string, string[]>();
-  for (const file of files) outcomes.set(file.name, await tryFile(browser, base, file));
+  for (const file of files) {
+    const problems = await tryFile(browser, base, file);
+    outcomes.set(file.name, problems);
+    console.log(`  ${file.name}: ${problems.length === 0 ? 'as specified' : problems.join(' | ')}`);
+  }
   const handled = [...outcomes.values()].filter((problems) => problems.length === 0).length;
   console.log(`browser: files tried: ${outcomes.size}, handled as specified: ${handled}`);
-  for (const [name, problems] of outcomes) {
-    if (problems.length > 0) console.log(`  ${name}: ${problems.join(' | ')}`);
-  }
   expect([...outcomes].filter(([, problems]) => problems.length > 0)).toEqual([]);
 });
 

@@ -21,7 +21,9 @@ interface Sample {
 }
 
 async function sample(page: Page, cdp: CDPSession, after: string): Promise<Sample> {
-  await cdp.send('HeapProfiler.collectGarbage');
+  // A heap snapshot collects everything unreachable, DOM included (collectGarbage alone leaves
+  // detached DOM to Blink's own, later collection); its chunks are not needed.
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   return {
@@ -78,6 +80,7 @@ test(`${ANSWERS} answers and ${IMPORTS} imports in one run stay within fixed bou
   await expect(page.getByRole('heading', { name: 'Main', exact: true })).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
 
   const answerSamples: Sample[] = [await sample(page, cdp, 'start')];
   for (let i = 1; i <= ANSWERS; i++) {
