@@ -1,6 +1,6 @@
 // Start-up of the installed app, before anything else runs: registers the service worker, lets a
 // newer version take over, and starts receiving files shared to or opened with the app.
-import { startIncomingFiles } from '../platform/web/incomingFiles';
+import { launchesSettled, startIncomingFiles } from '../platform/web/incomingFiles';
 import { debugLog } from '../shell/debugLog';
 import { navigatorState } from '../ui/common/navigator';
 import { SKIP_WAITING, type SkipWaitingReply } from './updateProtocol';
@@ -11,6 +11,19 @@ const SCOPE = '/';
 const ISOLATION_RELOAD_MARK = 'kovanti-isolation-reload';
 /** How long a waiting worker may take to answer before the app starts with the current one. */
 const TAKE_OVER_ANSWER_MS = 3000;
+
+/** Where the page starts again: its own address, or one carrying links of launched files. */
+let restartAddress: string | undefined;
+
+/**
+ * Starts the page again. Both a new version taking over and files launched with the app restart
+ * it at start-up; whichever comes second keeps the launched files' address.
+ */
+function restartPage(address?: string): void {
+  if (address !== undefined) restartAddress = address;
+  if (restartAddress === undefined) window.location.reload();
+  else window.location.replace(restartAddress);
+}
 
 /** A promise for a page that is about to reload: the app must not start. */
 function reloading(): Promise<never> {
@@ -27,19 +40,23 @@ function reloading(): Promise<never> {
  *   worker controls the page it serves the page again, with the headers.
  */
 export async function prepareInstalledApp(): Promise<void> {
+  // First, so that files the app is launched with are taken even when it restarts at once.
+  // Removing files of earlier runs does not hold up the start.
+  startIncomingFiles(
+    {
+      subscribe: (listener) => navigatorState.subscribe(listener),
+      topKey: () => navigatorState.stack().at(-1)?.route.key,
+    },
+    restartPage,
+  ).catch((error: unknown) =>
+    debugLog(`Shared files of earlier runs not removed: ${String(error)}`),
+  );
   // Without a worker (a browser that refuses one, a private window) the app still runs online.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     await startServiceWorker().catch((error: unknown) =>
       debugLog(`Service worker not started: ${String(error)}`),
     );
   }
-  // Removing files of earlier runs does not hold up the start.
-  startIncomingFiles({
-    subscribe: (listener) => navigatorState.subscribe(listener),
-    topKey: () => navigatorState.stack().at(-1)?.route.key,
-  }).catch((error: unknown) =>
-    debugLog(`Shared files of earlier runs not removed: ${String(error)}`),
-  );
 }
 
 async function startServiceWorker(): Promise<void> {
@@ -62,7 +79,7 @@ async function startServiceWorker(): Promise<void> {
   // A worker that fails to install leaves the app to start without isolation (and say so).
   if (!(await hasActiveWorker(registration))) return;
   sessionStorage.setItem(ISOLATION_RELOAD_MARK, '1');
-  window.location.reload();
+  restartPage();
   return reloading();
 }
 
@@ -72,7 +89,8 @@ async function startServiceWorker(): Promise<void> {
  */
 async function takeOver(worker: ServiceWorker): Promise<boolean> {
   const container = navigator.serviceWorker;
-  const reloadOnChange = () => window.location.reload();
+  // Files the app is being launched with are registered first, so the restart keeps them.
+  const reloadOnChange = () => void launchesSettled().then(() => restartPage());
   container.addEventListener('controllerchange', reloadOnChange, { once: true });
   const channel = new MessageChannel();
   const answer = new Promise<boolean | undefined>((resolve) => {

@@ -20,6 +20,9 @@ export interface PageStack {
   topKey(): string | undefined;
 }
 
+/** Starts the page again at `address` (the start-up may be restarting it already). */
+export type Restart = (address: string) => void;
+
 /** The files of one launch of the installed app (File Handling API). */
 interface LaunchParams {
   readonly files: readonly FileSystemHandle[];
@@ -55,7 +58,7 @@ export function addressWithLinks(links: readonly string[]): string {
  * Starts receiving files: keeps the links the page was started with and listens to the launch
  * queue at once; resolves when the files an earlier run left behind are removed.
  */
-export async function startIncomingFiles(pageStack: PageStack): Promise<void> {
+export async function startIncomingFiles(pageStack: PageStack, restart: Restart): Promise<void> {
   pages = pageStack;
   onContentReleased(onReleased);
   const started = linksOfAddress(window.location.search);
@@ -63,28 +66,47 @@ export async function startIncomingFiles(pageStack: PageStack): Promise<void> {
   const [initial, ...rest] = started;
   if (initial !== undefined) outstanding = contentIdOf(initial);
   waiting.push(...rest);
-  listenToLaunchQueue(started.length > 0);
+  listenToLaunchQueue(started.length > 0, restart);
   if ('caches' in window) await cleanContentStore(started);
 }
 
-function listenToLaunchQueue(startedWithLinks: boolean): void {
+/** Launches whose files are still being registered. */
+const launching = new Set<Promise<void>>();
+
+/** Resolves when the files of every launch so far are registered (restarting waits for it). */
+export async function launchesSettled(): Promise<void> {
+  while (launching.size > 0) await Promise.allSettled([...launching]);
+}
+
+function listenToLaunchQueue(startedWithLinks: boolean, restart: Restart): void {
   const queue = (window as { launchQueue?: LaunchQueue }).launchQueue;
   if (!queue) return;
   let firstLaunch = !startedWithLinks;
-  queue.setConsumer(async (params) => {
-    const links: string[] = [];
-    for (const handle of params.files) {
-      if (handle.kind === 'file')
-        links.push(await registerContent(await (handle as FileSystemFileHandle).getFile()));
-    }
+  queue.setConsumer((params) => {
     const coldStart = firstLaunch;
     firstLaunch = false;
-    if (links.length === 0) return;
-    // The app is starting from these files: start it again with them as its initial link, as a
-    // share does, so that the start screen does not race the prompt.
-    if (coldStart) window.location.replace(addressWithLinks(links));
-    else offer(links);
+    const registering = receiveLaunch(params, coldStart, restart);
+    launching.add(registering);
+    return registering.finally(() => launching.delete(registering));
   });
+}
+
+async function receiveLaunch(
+  params: LaunchParams,
+  coldStart: boolean,
+  restart: Restart,
+): Promise<void> {
+  const links: string[] = [];
+  for (const handle of params.files) {
+    if (handle.kind === 'file') {
+      links.push(await registerContent(await (handle as FileSystemFileHandle).getFile()));
+    }
+  }
+  if (links.length === 0) return;
+  // The app is starting from these files: start it again with them as its initial link, as a
+  // share does, so that the start screen does not race the prompt.
+  if (coldStart) restart(addressWithLinks(links));
+  else offer(links);
 }
 
 /** Queues links for their prompts; the first goes at once when no prompt is open. */

@@ -111,3 +111,75 @@ export async function expectImportPrompt(page: Page, name: string): Promise<void
 export async function expectDeckList(page: Page, names: readonly string[]): Promise<void> {
   await expect(page.locator('.deck-card-name')).toHaveText([...names]);
 }
+
+/**
+ * Puts files outside the deck library (as another app's files would be) and replaces the
+ * browser's launch queue by one the test drives: `window.launchFiles(names)` hands file handles
+ * of those files to the app's consumer, as a launch of the installed app with files does. With
+ * `atStart`, the first page of the app is launched with those files.
+ */
+export async function prepareLaunch(
+  page: Page,
+  files: Record<string, Buffer>,
+  atStart: readonly string[] = [],
+): Promise<void> {
+  await page.goto('/seeding-test-data');
+  await page.evaluate(
+    async (encoded) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('launch-test', { create: true });
+      for (const [name, base64] of Object.entries(encoded)) {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+    },
+    Object.fromEntries(
+      Object.entries(files).map(([name, bytes]) => [name, bytes.toString('base64')]),
+    ),
+  );
+  await page.addInitScript(
+    (startFiles: string[]) => {
+      type Consumer = (params: { files: FileSystemHandle[] }) => unknown;
+      let consumer: Consumer | undefined;
+      const handles = async (names: readonly string[]) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(
+          'launch-test',
+        );
+        return Promise.all(names.map((name) => dir.getFileHandle(name)));
+      };
+      const launch = async (names: readonly string[]) =>
+        consumer?.({ files: await handles(names) });
+      Object.assign(window, { launchFiles: launch });
+      const firstPage =
+        sessionStorage.getItem('launched') === null ||
+        sessionStorage.getItem('launchAtStart') !== null;
+      sessionStorage.setItem('launched', '1');
+      // As the browser does, the launch's files are ready before the app asks for them.
+      // A test may ask for the next start to be a launch with files.
+      const requested = sessionStorage.getItem('launchAtStart');
+      sessionStorage.removeItem('launchAtStart');
+      const atStartNames: string[] = requested === null ? startFiles : JSON.parse(requested);
+      const startHandles = handles(firstPage ? atStartNames : []);
+      Object.defineProperty(window, 'launchQueue', {
+        configurable: true,
+        value: {
+          setConsumer(next: Consumer) {
+            consumer = next;
+            // Every launch of the installed app queues its files, none for a plain start.
+            void startHandles.then((files) => next({ files }));
+          },
+        },
+      });
+    },
+    [...atStart],
+  );
+}
+
+export function launchFiles(page: Page, names: readonly string[]): Promise<void> {
+  return page.evaluate(
+    (list) =>
+      void (window as unknown as { launchFiles(n: string[]): Promise<void> }).launchFiles(list),
+    [...names],
+  );
+}

@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { openControlledApp } from './pwaPage';
+import { deckFile, expectImportPrompt, openControlledApp, prepareLaunch } from './pwaPage';
 
 const workerFile = fileURLToPath(
   new URL(`../../../${process.env.KOVANTI_OUT ?? 'dist'}/sw.js`, import.meta.url),
@@ -84,6 +84,28 @@ test('while another window runs the old version, a start keeps it and the new on
     await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
     expect(documents).toHaveLength(1);
     expect(await waitingVersion(page)).toBe(true);
+  } finally {
+    writeFileSync(workerFile, original);
+  }
+});
+
+test('files the app is launched with are offered even when a new version takes over then', async ({
+  page,
+}) => {
+  await prepareLaunch(page, { 'Opened.kv': deckFile('uno') });
+  await openControlledApp(page);
+  const original = readFileSync(workerFile, 'utf8');
+  try {
+    await installNextVersion(page, original);
+    // The next start is a launch with a file.
+    await page.evaluate(() =>
+      sessionStorage.setItem('launchAtStart', JSON.stringify(['Opened.kv'])),
+    );
+
+    await page.reload();
+
+    await expectImportPrompt(page, 'Opened');
+    await expect.poll(() => waitingVersion(page)).toBe(false);
   } finally {
     writeFileSync(workerFile, original);
   }
