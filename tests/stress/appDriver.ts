@@ -16,7 +16,10 @@ export function sha256(bytes: Uint8Array): string {
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
-/** Writes files into the origin's deck library and preferences, from the neutral page. */
+/**
+ * Writes files into the origin's deck library and preferences, from the neutral page. Entries
+ * are stored percent-encoded, as the app stores them.
+ */
 export async function seedOrigin(
   page: Page,
   base: string,
@@ -32,7 +35,9 @@ export async function seedOrigin(
         const binary = atob(base64);
         const data = new Uint8Array(binary.length);
         for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
-        const writable = await (await cards.getFileHandle(name, { create: true })).createWritable();
+        const writable = await (
+          await cards.getFileHandle(encodeURIComponent(name), { create: true })
+        ).createWritable();
         await writable.write(data);
         await writable.close();
       }
@@ -68,7 +73,7 @@ export async function readLibrary(page: Page): Promise<LibraryEntry[]> {
         await crypto.subtle.digest('SHA-256', await file.arrayBuffer()),
       );
       entries.push({
-        name,
+        name: decodeURIComponent(name),
         size: file.size,
         sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
       });
@@ -84,7 +89,7 @@ export async function readLibraryFile(page: Page, name: string): Promise<Uint8Ar
     const cards = await root.getDirectoryHandle('Cards', { create: true });
     let handle: FileSystemFileHandle;
     try {
-      handle = await cards.getFileHandle(file);
+      handle = await cards.getFileHandle(encodeURIComponent(file));
     } catch {
       return null;
     }

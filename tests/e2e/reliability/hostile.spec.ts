@@ -3,7 +3,9 @@
 // nothing redirects the app, and a card's styling stays inside its page.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { HOSTILE_CARD_HTML } from '../../corpus/hostileHtml';
-import { int, seed, studyDeck } from '../study/studyApp';
+import { seedOrigin } from '../../stress/appDriver';
+import { deckFileBytes } from '../helpers/decks';
+import { int, studyDeck } from '../study/studyApp';
 import { startPolicyServer } from './policyServer';
 
 test.use({ serviceWorkers: 'block' });
@@ -141,21 +143,19 @@ test('hostile card markup runs nothing under the Content Security Policy', async
   }
 });
 
-test('deck names with markup and right-to-left marks are listed as text', async ({ page }) => {
+test('deck names with markup and right-to-left marks are listed as text', async ({
+  page,
+  baseURL,
+}) => {
+  const baseUrl = baseURL!.replace(/\/$/, '');
   const seen = watch(page, 'http://localhost');
   const names = ['<img src=x onerror="window.__pwned=1">', '\u202Egnp.exe', '<b>bold<b>'];
   const deck = { cards: [{ key: 'k', pages: [{ type: 'q', content: 'q' }] }] };
+  const bytes = deckFileBytes(deck);
+  await seedOrigin(page, baseUrl, Object.fromEntries(names.map((name) => [`${name}.kv`, bytes])));
   // The newest file is broken, so the app starts on the deck list instead of opening a deck.
-  await seed(page, Object.fromEntries(names.map((name) => [name, deck])));
-  await page.evaluate(async () => {
-    const cards = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const writable = await (
-      await cards.getFileHandle('zz broken.kv', { create: true })
-    ).createWritable();
-    await writable.write('not a deck');
-    await writable.close();
-  });
+  await page.waitForTimeout(20);
+  await seedOrigin(page, baseUrl, { 'zz broken.kv': new TextEncoder().encode('not a deck') });
   await page.goto('/');
   const list = page.getByRole('list', { name: 'Decks' });
   for (const name of names) {
