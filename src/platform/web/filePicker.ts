@@ -41,29 +41,43 @@ function pickedFile(file: File, files: () => FileSystem): PickedFile {
   };
 }
 
+/**
+ * Streams the file into `target` through two alternating batches: while one batch is being
+ * written the next one fills, so reading the file and writing the copy overlap. A batch is
+ * refilled only after its own write has finished, so no sink ever sees its bytes change.
+ */
 async function copyFile(file: File, target: FilePath, files: FileSystem): Promise<void> {
   const sink = await files.openWrite(target);
+  let writing: Promise<void> | undefined;
   try {
     const reader = file.stream().getReader();
-    const batch = new Uint8Array(WRITE_SIZE);
+    const batches = [new Uint8Array(WRITE_SIZE), new Uint8Array(WRITE_SIZE)];
+    let current = 0;
     let filled = 0;
+    const flush = async (bytes: Uint8Array) => {
+      await writing;
+      writing = sink.write(bytes);
+      current = 1 - current;
+      filled = 0;
+    };
     for (;;) {
       const { done, value } = await readChunk(reader, file.name);
       if (done) break;
       let offset = 0;
       while (offset < value.byteLength) {
+        const batch = batches[current];
         const take = Math.min(WRITE_SIZE - filled, value.byteLength - offset);
         batch.set(value.subarray(offset, offset + take), filled);
         filled += take;
         offset += take;
-        if (filled === WRITE_SIZE) {
-          await sink.write(batch);
-          filled = 0;
-        }
+        if (filled === WRITE_SIZE) await flush(batch);
       }
     }
-    if (filled > 0) await sink.write(batch.subarray(0, filled));
+    if (filled > 0) await flush(batches[current].subarray(0, filled));
+    await writing;
   } catch (error) {
+    // The first failure is the one reported; a write still under way is only waited for.
+    await Promise.allSettled([writing]);
     await sink.abort();
     throw error;
   }
