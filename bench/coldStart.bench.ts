@@ -29,7 +29,8 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     const limits: number[] = [];
     const workerStarts: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      const app = await startApp(context, bench.baseUrl, { throttle });
+      const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
+      const app = await startApp(context, bench.baseUrl, { throttle, profile });
       const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
       if (!controlled) throw new Error('the app page is not controlled by its service worker');
       ours.push(app.marks.firstCard);

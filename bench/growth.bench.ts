@@ -110,9 +110,9 @@ export default async function growthBench(bench: BenchContext): Promise<void> {
   );
   for (const p of points) {
     const cell = (value: number, of: number) =>
-      `${value.toFixed(0).padStart(6)} ms ${(value / of).toFixed(2).padStart(5)}×`.padEnd(16);
+      `${value.toFixed(0).padStart(6)} ms ${(value / of).toFixed(2).padStart(5)}×`.padEnd(18);
     console.log(
-      `  ${p.cards.toLocaleString('en-US').padEnd(10)}${cell(p.cold, base.cold)}${cell(p.coldLimit, base.coldLimit)}${cell(p.answerP50, base.answerP50)}${cell(p.answerP95, base.answerP95)}${p.selectionP50.toFixed(2)} ms`,
+      `  ${p.cards.toLocaleString('en-US').padEnd(10)}${cell(p.cold, base.cold)}${cell(p.coldLimit, base.coldLimit)}${cell(p.answerP50, base.answerP50)}${cell(p.answerP95, base.answerP95)}${p.selectionP50.toFixed(2).padStart(6)} ms`,
     );
   }
   const last = points.at(-1)!;

@@ -10,7 +10,7 @@ import type { BenchContext } from './run';
 
 const DECK = { cards: 2_000, answers: 10_000, soundBytes: 50_000_000, seed: 41 };
 const NAME = 'Picked';
-const ROUNDS = 3;
+const ROUNDS = 4;
 
 /** Resolves with the time from the picked file's arrival to the deck shown in the list. */
 const IMPORT_TIMER = (name: string) => `new Promise((resolve) => {
@@ -55,10 +55,12 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
     if (ms < 0) {
       throw new Error(`the import failed: ${await app.getByRole('dialog').textContent()}`);
     }
-    // The copy ends where the deck check's first operation starts.
+    // The copy: from opening the temporary file to closing it, as the deck worker is asked.
     const copied = (await app.evaluate(`(() => {
-      const line = window.__perfMarks.log.find(([t, text]) => t > window.__pickedAt && text.startsWith('Running DB started'));
-      return line ? line[0] - window.__pickedAt : NaN;
+      const requests = window.__perfMarks.requests;
+      const open = requests.find(([, kind]) => kind === 'openWrite');
+      const close = requests.find(([, kind]) => kind === 'closeWrite');
+      return open && close ? close[0] - open[0] : NaN;
     })()`)) as number;
     const files = await perf.evaluate(() => window.perf.listLibrary());
     if (!files.includes(`${NAME}.kv`)) throw new Error(`no ${NAME}.kv in ${files.join(', ')}`);
@@ -73,7 +75,7 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
   const limit = spread(limits);
   bench.record({
     name: 'import of a picked deck file',
-    detail: `${(deck.bytes / 2 ** 20).toFixed(1)} MB, from the picked file to the deck in the list; ${spreadText(figure)}; of which the copy ${spread(copies).median.toFixed(0)} ms, the deck check and rename the rest; throughput ratio ${(limit.median / figure.median).toFixed(2)} (goal ≥ 0.8)`,
+    detail: `${(deck.bytes / 2 ** 20).toFixed(1)} MB, from the picked file to the deck in the list; ${spreadText(figure)}; of which the copy into the temporary file ${spread(copies).median.toFixed(0)} ms (median); throughput ratio ${(limit.median / figure.median).toFixed(2)} (goal ≥ 0.8)`,
     unit: 'ms',
     figure: figure.median,
     limit: {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { build } from 'vite';
 import type { BenchContext } from '../run';
+import { startProfile, stopProfile } from './profile';
 
 let harnessBuilt: Promise<unknown> | undefined;
 
@@ -46,10 +47,11 @@ export function studyPreferences(deck: string) {
  * - workerCreated / workerReady: the deck worker is constructed / sends its first message;
  * - heapPeak: the largest JS heap seen, sampled every 5 ms (unless `sampleHeap` is false) and at
  *   each mark;
- * - log: the first 200 lines of the developer log with their times.
+ * - log: the first 200 lines of the developer log with their times;
+ * - requests: the deck worker's requests other than statements and writes, with their times.
  */
 export const MARKS_SCRIPT = `(() => {
-  const marks = { firstCard: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [] };
+  const marks = { firstCard: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [], requests: [] };
   window.__perfMarks = marks;
   const log = console.log.bind(console);
   console.log = (...args) => {
@@ -73,6 +75,14 @@ export const MARKS_SCRIPT = `(() => {
       super(...args);
       if (marks.workerCreated === 0) {
         marks.workerCreated = performance.now();
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message, ...rest) => {
+          const kind = message?.request?.kind;
+          if (kind !== undefined && kind !== 'write' && kind !== 'execute' && marks.requests.length < 500) {
+            marks.requests.push([performance.now(), kind]);
+          }
+          return post(message, ...rest);
+        };
         this.addEventListener('message', () => {
           if (marks.workerReady === 0) marks.workerReady = performance.now();
         }, { once: true });
@@ -87,6 +97,7 @@ export interface StartMarks {
   readonly workerReady: number;
   readonly heapPeak: number;
   readonly log: readonly (readonly [number, string])[];
+  readonly requests: readonly (readonly [number, string])[];
   /** First contentful paint: the start screen's title. */
   readonly firstPaint: number;
 }
@@ -104,7 +115,13 @@ export interface AppPage {
 export async function startApp(
   context: BrowserContext,
   baseUrl: string,
-  options: { throttle?: number; waitFor?: 'card' | 'paint'; sampleHeap?: boolean } = {},
+  options: {
+    throttle?: number;
+    waitFor?: 'card' | 'paint';
+    sampleHeap?: boolean;
+    /** Prints where the page's main thread spent its time until the wait ended. */
+    profile?: boolean;
+  } = {},
 ): Promise<AppPage> {
   const page = await context.newPage();
   // The heap sampler's own work would show in frame times.
@@ -114,6 +131,7 @@ export async function startApp(
   const cdp = await context.newCDPSession(page);
   if (options.throttle)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
+  if (options.profile) await startProfile(cdp);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   await page.goto(`${baseUrl}/`);
@@ -134,6 +152,9 @@ export async function startApp(
     console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
     throw error;
   }
+  if (options.profile) {
+    console.log(`profile of a cold start (main thread):\n${(await stopProfile(cdp)).join('\n')}`);
+  }
   const marks = (await page.evaluate(`({
     ...window.__perfMarks,
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
@@ -143,6 +164,7 @@ export async function startApp(
 
 /** The page's JS heap now, after a full collection when the browser allows one. */
 export async function liveHeapMB(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 2 ** 20;
