@@ -47,9 +47,13 @@ function idOfCacheKey(url: string): string | null {
 }
 
 /** Keeps a file's bytes under a fresh link; used by the service worker and by the page. */
-export async function storeContent(file: File): Promise<string> {
+export async function storeContent(
+  file: File,
+  beforeStoring?: (link: string) => void,
+): Promise<string> {
   const id = crypto.randomUUID();
   const link = contentLink(id, file.name);
+  beforeStoring?.(link);
   const headers = new Headers({
     'Content-Type': file.type || 'application/octet-stream',
     [NAME_HEADER]: encodeFileName(file.name),
@@ -59,7 +63,7 @@ export async function storeContent(file: File): Promise<string> {
   return link;
 }
 
-/** Links held by this page: their content is in use here, whatever other tabs clean. */
+/** Content ids held by this page: their content is in use here, whatever a cleaning removes. */
 const holds = new Map<string, () => void>();
 const releaseListeners: ((link: string) => void)[] = [];
 
@@ -69,9 +73,10 @@ const releaseListeners: ((link: string) => void)[] = [];
  */
 export function holdContent(link: string): void {
   const id = contentIdOf(link);
-  if (id === null || holds.has(link) || !navigator.locks) return;
-  const held = new Promise<void>((resolve) => holds.set(link, resolve));
-  void navigator.locks.request(`${LOCK_PREFIX}${id}`, { mode: 'shared' }, () => held);
+  if (id === null || holds.has(id)) return;
+  const held = new Promise<void>((resolve) => holds.set(id, resolve));
+  if (navigator.locks)
+    void navigator.locks.request(`${LOCK_PREFIX}${id}`, { mode: 'shared' }, () => held);
 }
 
 /** Calls `listener` with every link released in this page (the import prompt is done with it). */
@@ -79,11 +84,12 @@ export function onContentReleased(listener: (link: string) => void): void {
   releaseListeners.push(listener);
 }
 
-/** Registers a file opened with the app; returns its content link, held by this page. */
-export async function registerContent(file: File): Promise<string> {
-  const link = await storeContent(file);
-  holdContent(link);
-  return link;
+/**
+ * Registers a file opened with the app; returns its content link, held by this page from before
+ * its bytes are stored, so that no cleaning running meanwhile removes them.
+ */
+export function registerContent(file: File): Promise<string> {
+  return storeContent(file, holdContent);
 }
 
 async function readContent(link: string): Promise<ResolvedContent> {
@@ -110,10 +116,11 @@ export async function releaseStoredContent(link: string): Promise<void> {
 }
 
 async function releaseContent(link: string): Promise<void> {
-  if (contentIdOf(link) === null) return;
+  const id = contentIdOf(link);
+  if (id === null) return;
   await releaseStoredContent(link);
-  holds.get(link)?.();
-  holds.delete(link);
+  holds.get(id)?.();
+  holds.delete(id);
   for (const listener of releaseListeners) listener(link);
 }
 
@@ -127,7 +134,9 @@ export async function cleanContentStore(keep: readonly string[]): Promise<void> 
   const cache = await caches.open(CONTENT_CACHE);
   for (const request of await cache.keys()) {
     const id = idOfCacheKey(request.url);
-    if (id !== null && !kept.has(id) && !heldByTabs.has(id)) await cache.delete(request);
+    // This page's own holds are read now: a file registered meanwhile is held before it is stored.
+    const inUse = id === null || kept.has(id) || heldByTabs.has(id) || holds.has(id);
+    if (!inUse) await cache.delete(request);
   }
 }
 
