@@ -69,6 +69,8 @@ export function TextPage(props: { asset: string; substitutions?: Record<string, 
     <div
       ref={ref}
       class="text-page"
+      // A scrolling area that keyboard users can focus and scroll.
+      tabIndex={0}
       // Sanitized by fillTextAsset.
       dangerouslySetInnerHTML={{ __html: html }}
     />
