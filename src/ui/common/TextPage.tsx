@@ -66,10 +66,10 @@ export function TextPage(props: { asset: string; substitutions?: Record<string, 
     return () => container.removeEventListener('click', onClick);
   }, []);
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to focus a scrolling area to scroll it
     <div
       ref={ref}
       class="text-page"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to focus a scrolling area to scroll it
       tabIndex={0}
       // Sanitized by fillTextAsset.
       dangerouslySetInnerHTML={{ __html: html }}
