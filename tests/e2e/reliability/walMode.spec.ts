@@ -1,0 +1,51 @@
+// A deck file left in write-ahead-log mode by another SQLite program is a valid deck: importing it
+// and opening it switch it back to a rollback journal.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+test.use({ serviceWorkers: 'block' });
+
+function walDeck(): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-wal-'));
+  try {
+    const path = join(dir, 'wal.kv');
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.exec(`CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);
+      CREATE TABLE reps (key, time, result); CREATE TABLE config (name, value);
+      INSERT INTO cards VALUES ('k', 'a'); INSERT INTO pages VALUES ('k', 0, 'q', 'Question k');
+      INSERT INTO config VALUES ('topItem', 0.0);`);
+    db.close();
+    return new Uint8Array(readFileSync(path));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// SQLite's OPFS VFS has no shared memory, so it cannot read a WAL-mode file opened in the default
+// locking mode: the deck check refuses the file. Expected to fail until the worker opens such files
+// (for instance by taking the exclusive locking mode before the first read).
+test('a WAL-mode deck is imported and opens for study', async ({ page }) => {
+  test.fail(true, 'the OPFS VFS cannot read a WAL-mode file');
+  const bytes = walDeck();
+  expect(bytes[18]).toBe(2);
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Yours' }).click();
+  await (await chooser).setFiles({
+    name: 'Wal.kv',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+  const dialog = page.getByRole('dialog', { name: 'Error' });
+  const list = page.getByRole('button', { name: 'Wal', exact: true });
+  await expect(dialog.or(list)).toBeVisible();
+  const text = (await dialog.isVisible()) ? await dialog.textContent() : null;
+  expect(text).toBeNull();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Wal', exact: true })).toBeVisible();
+  await expect(page.getByText('Question k')).toBeVisible();
+});
