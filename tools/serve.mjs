@@ -3,6 +3,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { APP_HEADERS } from './headers.mjs';
 
 const root = resolve(process.env.KOVANTI_OUT ?? 'dist');
 const port = Number(process.env.PORT ?? 8080);
@@ -26,13 +27,6 @@ const TYPES = {
   '.gz': 'application/gzip',
   '.kv': 'application/octet-stream',
   '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Headers of every response: cross-origin isolation for the SQLite VFS, and a strict policy. */
-export const APP_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 const CATALOGUE_HEADERS = {

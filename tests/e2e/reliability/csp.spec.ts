@@ -72,7 +72,9 @@ test('under the policy the app imports and opens a deck, and injected script doe
       const frame = document.createElement('iframe');
       frame.src = 'https://127.0.0.1:9/';
       document.body.append(frame);
-      const plain = await fetch('http://127.0.0.1:9/').then(
+      // The policy refuses this before any name lookup; loopback http stays allowed for
+      // catalogues served on this machine.
+      const plain = await fetch('http://catalogue.invalid/').then(
         () => 'fetched',
         () => 'refused',
       );
@@ -95,9 +97,9 @@ test('under the policy the app imports and opens a deck, and injected script doe
     expect(directives).toContain('script-src-elem');
     expect(directives).toContain('script-src-attr');
     expect(directives).toContain('frame-src');
-    // Plain http elsewhere is refused by the policy; https is left to the network (it fails
+    // Plain http to other hosts is refused by the policy; https is left to the network (it fails
     // here only because nothing listens), so any https catalogue can be downloaded from.
-    expect(outcome.violations).toContain('connect-src http://127.0.0.1:9/');
+    expect(outcome.violations).toContain('connect-src http://catalogue.invalid/');
     expect(outcome.violations.filter((line) => line.startsWith('connect-src https:'))).toEqual([]);
     expect(outcome.plain).toBe('refused');
     expect(outcome.secure).toBe('refused');

@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
+// The audit injects axe-core as a script, which the app's Content Security Policy refuses.
+test.use({ bypassCSP: true });
+
 /** Accessibility violations axe-core finds on the page as it is now. */
 async function violations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
