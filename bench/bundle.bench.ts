@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startApp } from './lib/app';
-import { spread, spreadText } from './lib/stats';
+import { startApp, waitInPage } from './lib/app';
+import { recordIn, spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
 const BUDGET_KB = 60;
@@ -60,13 +60,13 @@ export default async function bundleBench(bench: BenchContext): Promise<void> {
   const list = files
     .map((file) => `${posix.basename(file.path)} ${(file.gzip / 1000).toFixed(1)}`)
     .join(', ');
-  bench.record({
+  recordIn(bench, {
     name: 'JS and CSS of the first load, gzip',
     detail: `index.html's scripts and style sheets with their static imports, SQLite excluded: ${list} kB`,
     unit: 'kB',
     figure: total,
     goal: { maxFigure: BUDGET_KB },
-  } as unknown as Parameters<BenchContext['record']>[0]);
+  });
 
   // The first paint with SQLite's wasm on time and held back, without the service worker so that
   // the request reaches the route.
@@ -81,9 +81,7 @@ export default async function bundleBench(bench: BenchContext): Promise<void> {
         await route.continue();
       });
       const app = await startApp(context, bench.baseUrl, { waitFor: 'paint' });
-      await app.page.waitForFunction('window.__perfMarks.workerReady > 0', undefined, {
-        timeout: 60_000,
-      });
+      await waitInPage(app.page, 'window.__perfMarks.workerReady > 0', 60_000);
       const marks = (await app.page.evaluate('window.__perfMarks')) as {
         workerCreated: number;
         workerReady: number;

@@ -3,7 +3,7 @@
 // work (a fresh worker starting SQLite and running the five operations of loading the deck and
 // its first card). Then the same under 4× CPU throttling, and the page's peak JS heap with the
 // deck studied.
-import { liveHeapMB, startApp, timedAnswer, warmContext } from './lib/app';
+import { liveHeapMB, type StartMarks, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
 import { rangeText, spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
@@ -17,6 +17,38 @@ const STUDIED_ANSWERS = 30;
 const LIMIT_LABEL =
   'protocol limit: a fresh worker starting SQLite + the five raw operations of loading and the first card';
 
+interface Phases {
+  workerCreated: number;
+  workerReady: number;
+  deckChosen: number;
+  deckLoaded: number;
+  firstCard: number;
+}
+
+/** When the deck worker started and answered, and the developer log's milestones of a start. */
+function startPhases(marks: StartMarks): Phases {
+  const at = (test: (line: string) => boolean) =>
+    marks.log.find(([, line]) => test(line))?.[0] ?? Number.NaN;
+  return {
+    workerCreated: marks.workerCreated,
+    workerReady: marks.workerReady,
+    deckChosen: at((line) => line.startsWith('Cards file to show')),
+    deckLoaded: at((line) => line.startsWith('The card ') && line.endsWith(' has been loaded')),
+    firstCard: marks.firstCard,
+  };
+}
+
+function phaseText(phases: readonly Phases[]): string {
+  const m = (pick: (p: Phases) => number) => spread(phases.map(pick)).median.toFixed(0);
+  return [
+    `worker created ${m((p) => p.workerCreated)}`,
+    `worker ready ${m((p) => p.workerReady)}`,
+    `start deck chosen and checked ${m((p) => p.deckChosen)}`,
+    `deck loaded ${m((p) => p.deckLoaded)}`,
+    `first card in the document ${m((p) => p.firstCard)}`,
+  ].join(', ');
+}
+
 export default async function coldStartBench(bench: BenchContext): Promise<void> {
   const deck = servedDeck(bench, DECK);
   const detail = `${deckDetail(DECK)}, service worker warm`;
@@ -28,12 +60,14 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     const ours: number[] = [];
     const limits: number[] = [];
     const workerStarts: number[] = [];
+    const phases: Phases[] = [];
     for (let round = 0; round < rounds; round++) {
       const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
       const app = await startApp(context, bench.baseUrl, { throttle, profile });
       const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
       if (!controlled) throw new Error('the app page is not controlled by its service worker');
       ours.push(app.marks.firstCard);
+      phases.push(startPhases(app.marks));
       await app.page.close();
       await perfSession.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const limit = await perf.evaluate(([p, key]) => window.perf.coldLimit(p, key), [
@@ -44,7 +78,12 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
       limits.push(limit.totalMs);
       workerStarts.push(limit.startMs);
     }
-    return { ours: spread(ours), limit: spread(limits), start: spread(workerStarts) };
+    return {
+      ours: spread(ours),
+      limit: spread(limits),
+      start: spread(workerStarts),
+      phases: phaseText(phases),
+    };
   };
 
   const plain = await run(1, ROUNDS);
@@ -67,7 +106,9 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     goal: { maxFigure: 800 },
   });
 
+  console.log(`\ncold start phases (medians, ms from navigation start): ${plain.phases}`);
   const throttled = await run(THROTTLING, THROTTLED_ROUNDS);
+  console.log(`\ncold start phases at ${THROTTLING}× throttling: ${throttled.phases}`);
   bench.record({
     name: `cold start to first card, ${THROTTLING}× CPU throttling`,
     detail: `${detail}; ${spreadText(throttled.ours)}`,

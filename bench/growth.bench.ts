@@ -11,7 +11,7 @@ const ANSWERS_PER_CARD = 20;
 /** The same density of sound as the 5,000-card deck with 20 MB. */
 const SOUND_BYTES_PER_CARD = 4_000;
 const COLD_ROUNDS = 3;
-const ANSWERS = 40;
+const ANSWERS = 30;
 
 interface Point {
   readonly cards: number;

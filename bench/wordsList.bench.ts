@@ -1,10 +1,10 @@
 // The words list of a 10,000-card deck under 4× CPU throttling: opened at row 5,000 and flung
 // through 2,000 rows. Frame times are the intervals between animation frames; the list keeps
 // only the rows in view in the document.
-import { startApp, warmContext } from './lib/app';
+import { startApp, waitInPage, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
 import { startProfile, stopProfile } from './lib/profile';
-import { quantile, spread, spreadText } from './lib/stats';
+import { quantile, recordIn, spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
 const DECK = { cards: 10_000, answers: 20_000, soundBytes: 0, seed: 31, topItem: 5_000 };
@@ -53,7 +53,8 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     await page.getByRole('button', { name: 'Words', exact: true }).click();
     const scroller = page.locator('.words-list__scroller');
     await scroller.waitFor();
-    await page.waitForFunction(
+    await waitInPage(
+      page,
       `document.querySelector('.words-list__scroller')?.scrollTop > 0 && document.querySelectorAll('.word-row').length > 0`,
     );
     opened.push(((await page.evaluate('performance.now()')) as number) - openedAt);
@@ -65,7 +66,7 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     const box = (await scroller.boundingBox())!;
     const x = Math.round(box.x + box.width / 2);
     const y = Math.round(box.y + box.height / 2);
-    await page.waitForFunction(LIST_AT(x, y));
+    await waitInPage(page, LIST_AT(x, y));
     await page.evaluate(FRAME_RECORDER);
     const profiling = process.env.BENCH_PROFILE !== undefined && round === ROUNDS - 1;
     if (profiling) await startProfile(cdp);
@@ -110,11 +111,11 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     unit: 'ms',
     figure: spread(opened).median,
   });
-  bench.record({
+  recordIn(bench, {
     name: 'words list fling: most rows in the document',
     detail: `${detail}; rows counted every frame; goal at most ${MAX_ROWS}`,
-    unit: 'ms',
+    unit: 'rows',
     figure: Math.max(...rows),
     goal: { maxFigure: MAX_ROWS + 1 },
-  } as unknown as Parameters<BenchContext['record']>[0]);
+  });
 }

@@ -8,6 +8,23 @@ import { startProfile, stopProfile } from './profile';
 
 let harnessBuilt: Promise<unknown> | undefined;
 
+/**
+ * Waits until `expression` is true in the page, polling from here: the app's Content Security
+ * Policy forbids the string evaluation that Playwright's own waiting uses inside the page.
+ */
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  timeoutMs = 120_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(`!!(${expression})`)) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Builds the performance page into the served build once per run. */
 export function buildPerfHarness(): Promise<unknown> {
   harnessBuilt ??= build({
@@ -21,7 +38,7 @@ export async function openPerfPage(bench: BenchContext, context: BrowserContext)
   await buildPerfHarness();
   const page = await context.newPage();
   await page.goto(`${bench.baseUrl}/__perf__/index.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  await waitInPage(page, `document.getElementById('state')?.textContent === 'ready'`);
   return page;
 }
 
@@ -137,16 +154,9 @@ export async function startApp(
   await page.goto(`${baseUrl}/`);
   try {
     if (options.waitFor === 'paint') {
-      await page.waitForFunction(
-        "performance.getEntriesByName('first-contentful-paint').length > 0",
-        undefined,
-        { timeout: 120_000 },
-      );
+      await waitInPage(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
     } else {
-      await page.waitForFunction('window.__perfMarks.firstCard > 0', undefined, {
-        timeout: 120_000,
-        polling: 50,
-      });
+      await waitInPage(page, 'window.__perfMarks.firstCard > 0');
     }
   } catch (error) {
     console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
