@@ -108,7 +108,9 @@ async function tryFile(browser: Browser, base: string, file: CorpusFile): Promis
     }
     if (pageErrors.length > 0) problems.push(`page errors: ${pageErrors.join('; ')}`);
 
-    // The other decks are untouched; after the next import nothing temporary is left.
+    // The other decks are untouched; after the next import nothing temporary is left. A deck that
+    // loaded may have become the last deck: start from Beta again.
+    await seedOrigin(page, base, {}, { 'internal.lastDeckName': { t: 'text', v: 'Beta' } });
     await page.goto(`${base}/`);
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('button', { name: 'Cards', exact: true }).click();

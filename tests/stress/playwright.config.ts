@@ -21,6 +21,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromium },
     serviceWorkers: 'block',
+    actionTimeout: 20_000,
     trace: 'off',
   },
   webServer: {
