@@ -92,16 +92,21 @@ async function tryFile(browser: Browser, base: string, file: CorpusFile): Promis
           if (text === null || text === '') problems.push('opening it showed no error');
           await expect(page.getByRole('heading', { name: deck, exact: true })).toHaveCount(0);
         } else {
-          const opened = await page
-            .getByRole('heading', { name: deck, exact: true })
+          // The deck opens on its first card, unless that card's pages cannot be shown: then a
+          // clear error dialog, which is as specified for such a card.
+          const heading = page.getByRole('heading', { name: deck, exact: true });
+          const dialog = page.getByRole('dialog', { name: 'Error' });
+          const shown = await heading
+            .or(dialog)
+            .first()
             .waitFor({ timeout: 30_000 })
             .then(() => true)
             .catch(() => false);
-          if (!opened) problems.push('a valid deck did not open for study');
-          // A card whose pages cannot be shown may come first: that is a clear error too.
-          if (await page.getByRole('dialog', { name: 'Error' }).isVisible()) {
+          if (!shown) problems.push('opening it showed neither the study page nor an error');
+          else if (await dialog.isVisible()) {
             const text = await errorDialogText(page);
-            if (!file.expect.study?.error) problems.push(`studying showed ${JSON.stringify(text)}`);
+            if (!file.expect.study?.error)
+              problems.push(`opening it showed ${JSON.stringify(text)}`);
           }
         }
       }
