@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startApp, waitInPage } from './lib/app';
-import { recordIn, spread, spreadText } from './lib/stats';
+import { spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
 const BUDGET_KB = 60;
@@ -60,7 +60,7 @@ export default async function bundleBench(bench: BenchContext): Promise<void> {
   const list = files
     .map((file) => `${posix.basename(file.path)} ${(file.gzip / 1000).toFixed(1)}`)
     .join(', ');
-  recordIn(bench, {
+  bench.record({
     name: 'JS and CSS of the first load, gzip',
     detail: `index.html's scripts and style sheets with their static imports, SQLite excluded: ${list} kB`,
     unit: 'kB',
@@ -102,6 +102,7 @@ export default async function bundleBench(bench: BenchContext): Promise<void> {
     detail: `first contentful paint with the wasm ${WASM_DELAY_MS} ms late (${spreadText(late.paint)}); worker created at ${late.created.median.toFixed(0)} ms, ready at ${late.ready.median.toFixed(0)} ms; on time: worker created at ${onTime.created.median.toFixed(0)} ms, ready at ${onTime.ready.median.toFixed(0)} ms`,
     unit: 'ms',
     figure: late.paint.median,
+    spread: late.paint,
     limit: {
       value: onTime.paint.median,
       label: `the same first paint with the wasm on time (${spreadText(onTime.paint)})`,

@@ -92,6 +92,7 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     detail: `${detail}; ${spreadText(plain.ours)}`,
     unit: 'ms',
     figure: plain.ours.median,
+    spread: plain.ours,
     limit: {
       value: plain.limit.median,
       label: `${LIMIT_LABEL} (${rangeText(plain.limit)}; SQLite start ${plain.start.median.toFixed(0)} ms)`,
@@ -103,6 +104,7 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     detail: `${detail}; ${spreadText(plain.ours)}`,
     unit: 'ms',
     figure: plain.ours.median,
+    spread: plain.ours,
     goal: { maxFigure: 800 },
   });
 
@@ -114,6 +116,7 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     detail: `${detail}; ${spreadText(throttled.ours)}`,
     unit: 'ms',
     figure: throttled.ours.median,
+    spread: throttled.ours,
     limit: {
       value: throttled.limit.median,
       label: `${LIMIT_LABEL}, same throttling (${rangeText(throttled.limit)}; SQLite start ${throttled.start.median.toFixed(0)} ms)`,
@@ -138,6 +141,7 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
     detail: `${deckDetail(DECK)}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
     unit: 'MB',
     figure: peak.median,
+    spread: peak,
     goal: { maxFigure: 30 },
   });
   await context.close();

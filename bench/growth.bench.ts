@@ -74,6 +74,7 @@ async function measure(bench: BenchContext, cards: number): Promise<Point> {
     detail: `${deckDetail(spec)}; ${spreadText(coldSpread)}`,
     unit: 'ms',
     figure: coldSpread.median,
+    spread: coldSpread,
     limit: {
       value: limitSpread.median,
       label: `fresh worker + the five raw operations (${rangeText(limitSpread)})`,

@@ -78,6 +78,7 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
     detail: `${(deck.bytes / 2 ** 20).toFixed(1)} MB, from the picked file to the deck in the list; ${spreadText(figure)}; of which the copy into the temporary file ${spread(copies).median.toFixed(0)} ms (median); throughput ratio ${(limit.median / figure.median).toFixed(2)} (goal ≥ 0.8)`,
     unit: 'ms',
     figure: figure.median,
+    spread: figure,
     limit: {
       value: limit.median,
       label: `the same picked bytes streamed into an OPFS file (${rangeText(limit)})`,

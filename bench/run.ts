@@ -16,8 +16,10 @@ export interface BenchResult {
   readonly name: string;
   /** How it was measured (sizes, statistic), printed beside the name. */
   readonly detail?: string;
-  readonly unit: 'ms' | 'MB';
+  readonly unit: 'ms' | 'MB' | 'kB' | 'rows';
   readonly figure: number;
+  /** The least and greatest of the repeated runs the figure (their median) comes from. */
+  readonly spread?: { readonly min: number; readonly max: number; readonly runs: number };
   /** The figure's floor; the ratio is figure / limit. */
   readonly limit?: { readonly value: number; readonly label: string };
   /** A second, lower floor printed for information only. */
@@ -60,8 +62,11 @@ function goalText(result: BenchResult, ratio: number | undefined): string {
 function print(result: BenchResult): Record<string, unknown> {
   const ratio = result.limit ? result.figure / result.limit.value : undefined;
   console.log(`\n${result.name}${result.detail ? ` — ${result.detail}` : ''}`);
+  const spread = result.spread
+    ? `   (median of ${result.spread.runs}: min ${format(result.spread.min, result.unit)}, max ${format(result.spread.max, result.unit)})`
+    : '';
   console.log(
-    `  ${pad('figure')}${format(result.figure, result.unit)}${ratio === undefined ? `   ${goalText(result, ratio)}` : ''}`,
+    `  ${pad('figure')}${format(result.figure, result.unit)}${spread}${ratio === undefined ? `   ${goalText(result, ratio)}` : ''}`,
   );
   if (result.limit && ratio !== undefined) {
     console.log(

@@ -4,7 +4,7 @@
 import { startApp, waitInPage, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
 import { startProfile, stopProfile } from './lib/profile';
-import { quantile, recordIn, spread, spreadText } from './lib/stats';
+import { quantile, spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
 const DECK = { cards: 10_000, answers: 20_000, soundBytes: 0, seed: 31, topItem: 5_000 };
@@ -103,6 +103,7 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     detail: `${detail}; ${spreadText(worst)}; frame p99 ${spread(p99).median.toFixed(1)} ms; frames that missed a vsync (> 25 ms): ${missed.join(', ')} of ${frames.join(', ')}`,
     unit: 'ms',
     figure: worst.median,
+    spread: worst,
     goal: { maxFigure: FRAME_MS },
   });
   bench.record({
@@ -111,7 +112,7 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     unit: 'ms',
     figure: spread(opened).median,
   });
-  recordIn(bench, {
+  bench.record({
     name: 'words list fling: most rows in the document',
     detail: `${detail}; rows counted every frame; goal at most ${MAX_ROWS}`,
     unit: 'rows',

@@ -151,7 +151,8 @@ export async function startApp(
   if (options.profile) await startProfile(cdp);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await page.goto(`${baseUrl}/`);
+  // The marks tell when the app is up; the load event may wait on unrelated files.
+  await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
   try {
     if (options.waitFor === 'paint') {
       await waitInPage(page, "performance.getEntriesByName('first-contentful-paint').length > 0");

@@ -1,5 +1,4 @@
 // Statistics of repeated runs: the median with the least and greatest run beside it.
-import type { BenchContext, BenchResult } from '../run';
 
 export interface Spread {
   readonly median: number;
@@ -34,15 +33,4 @@ export function spreadText(s: Spread, unit = 'ms'): string {
 /** "limit min 300, max 320" for the limit's label. */
 export function rangeText(s: Spread): string {
   return `min ${short(s.min)}, max ${short(s.max)}`;
-}
-
-/**
- * Records a figure in a unit the runner's type does not list yet (it types only ms and MB, but
- * prints any unit as given).
- */
-export function recordIn(
-  bench: BenchContext,
-  result: Omit<BenchResult, 'unit'> & { readonly unit: 'kB' | 'rows' },
-): void {
-  bench.record(result as unknown as BenchResult);
 }
