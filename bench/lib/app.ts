@@ -8,6 +8,17 @@ import { startProfile, stopProfile } from './profile';
 
 let harnessBuilt: Promise<unknown> | undefined;
 
+/** Evaluates `expression`; while a navigation replaces the document, answers false. */
+async function evaluateSettled(page: Page, expression: string): Promise<boolean> {
+  try {
+    return (await page.evaluate(expression)) as boolean;
+  } catch (error) {
+    if (error instanceof Error && /context was destroyed|navigat/i.test(error.message))
+      return false;
+    throw error;
+  }
+}
+
 /**
  * Waits until `expression` is true in the page, polling from here: the app's Content Security
  * Policy forbids the string evaluation that Playwright's own waiting uses inside the page.
@@ -19,7 +30,7 @@ export async function waitInPage(
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (await page.evaluate(`!!(${expression})`)) return;
+    if (await evaluateSettled(page, `!!(${expression})`)) return;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
