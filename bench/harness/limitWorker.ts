@@ -20,6 +20,8 @@ const LOAD = [
   'select key, time, result from reps order by rowid',
 ];
 const INSERT = 'insert into reps values (?,?,?)';
+const CARD_PAGES = 'select type, content from pages where key = ? order by page';
+const pageKeys = new Map<string, string>();
 
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
   disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
@@ -73,6 +75,20 @@ const tasks = {
       for (const sql of LOAD) e.execute(connection, sql, []);
       return performance.now() - start;
     });
+  },
+  /** The page read of one card (a card with a sound page, chosen once per file, untimed). */
+  protocolReadPages(e: SqliteEngine, path: string): number {
+    let key = pageKeys.get(path);
+    if (key === undefined) {
+      const found = onOpenConnection(e, path, (connection) =>
+        e.execute(connection, "select key from pages where type = 's' order by rowid limit 1", []),
+      );
+      key = String(found.values[0] ?? '');
+      pageKeys.set(path, key);
+    }
+    const start = performance.now();
+    operation(e, path, CARD_PAGES, [key]);
+    return performance.now() - start;
   },
   protocolInsert(e: SqliteEngine, path: string): number {
     const start = performance.now();
