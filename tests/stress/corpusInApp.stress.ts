@@ -201,7 +201,7 @@ test('a gzip bomb behind a ".gz" catalogue url is "Corrupt or incompatible file"
           ?.usedJSHeapSize ?? 0,
     );
     console.log(
-      `gzip bomb (${bomb.description}): "${text}" after ${Math.round((Date.now() - started) / 1000)} s, page heap ${Math.round(heap / 2 ** 20)} MiB`,
+      `gzip bomb (${bomb.description}): "${text}" after ${Math.round((Date.now() - started) / 1000)} s, highest page heap ${Math.round(heap / 2 ** 20)} MiB`,
     );
     expect(text).toBe('Corrupt or incompatible file');
     await dialog.getByRole('button', { name: 'OK' }).click();
