@@ -27,21 +27,30 @@ async function answerRight(page: Page): Promise<void> {
 const questionOnScreen = (page: Page) =>
   page.locator('.card-html', { hasText: /^Question / }).first();
 
-// When the wasm cannot load, the worker's file actions fail too (they wait for SQLite's start),
-// and the start screen stays empty: nothing, not even Settings, can be reached. Expected to fail
-// until the worker keeps its file actions without SQLite and start-up falls back to the deck list.
-test('SQLite failing to start is reported, and settings still open', async ({ page, context }) => {
-  test.fail(true, 'a failed SQLite start leaves an empty start screen');
+test('SQLite failing to start: the app stays usable, and what needs SQLite says why', async ({
+  page,
+  context,
+}) => {
   await context.route('**/*.wasm', (route) => route.abort('failed'));
   await page.goto('/');
-  // The reporter names the failure; the app is not left frozen behind "Loading …".
+  // Listing the (empty) library needs no SQLite: the welcome page and Settings still work.
+  await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await page.goBack();
+  // An import needs SQLite for its deck check: a clear error, not a frozen overlay.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick Yours' }).click();
+  await (await chooser).setFiles({
+    name: 'NoSql.kv',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(deckBytes({ key: 'k', pages: [] })),
+  });
   const dialog = page.getByRole('dialog', { name: 'Error' });
-  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(dialog).toBeVisible();
   await expect(dialog).not.toContainText('Unknown Error');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('Loading …')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Settings' }).click({ timeout: 5_000 });
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByText('Copying selected file …')).toHaveCount(0);
 });
 
 /**
