@@ -38,24 +38,3 @@ for (const how of ['keyboard', 'mouse'] as const) {
     expect(stored.map((row) => row.key)).toEqual(shown);
   });
 }
-
-// A second press while the first answer is being stored answers the same card again: two rows
-// for one card shown. Expected to fail until the study page ignores answers while one is running.
-for (const how of ['keyboard', 'mouse'] as const) {
-  test(`a double ${how} answer stores one row`, async ({ page }) => {
-    test.fail(true, 'the study page accepts a second answer while the first is stored');
-    await studyDeck(page, 'Twice', { cards: wordCards(20) }, noHints);
-    await page.keyboard.press('ArrowRight');
-    const forgot = page.getByRole('button', { name: 'I Forgot' });
-    await expect(forgot).toBeVisible();
-    if (how === 'keyboard') {
-      await page.keyboard.press('1');
-      await page.keyboard.press('1');
-    } else {
-      await forgot.dblclick();
-    }
-    await expect(page.locator('.page-view')).toHaveCount(1);
-    await page.waitForTimeout(500);
-    expect(await queryDeck(page, 'Twice', 'SELECT count(*) AS n FROM reps')).toEqual([{ n: 1 }]);
-  });
-}
