@@ -25,11 +25,9 @@ function walDeck(): Uint8Array {
   }
 }
 
-// SQLite's OPFS VFS has no shared memory, so it cannot read a WAL-mode file opened in the default
-// locking mode: the deck check refuses the file. Expected to fail until the worker opens such files
-// (for instance by taking the exclusive locking mode before the first read).
+// SQLite's OPFS VFS has no shared memory, so it cannot read a WAL-mode file; the deck worker takes
+// such a file (without a "-wal" beside it) out of WAL mode before SQLite opens it.
 test('a WAL-mode deck is imported and opens for study', async ({ page }) => {
-  test.fail(true, 'the OPFS VFS cannot read a WAL-mode file');
   const bytes = walDeck();
   expect(bytes[18]).toBe(2);
   await page.goto('/');

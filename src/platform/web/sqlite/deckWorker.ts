@@ -69,6 +69,8 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
   const s = await services;
   switch (request.kind) {
     case 'open':
+      sql(s);
+      await s.store.leaveWalMode(request.path);
       return sql(s).open(vfsPath(request.path));
     case 'execute': {
       const result = sql(s).execute(request.connection, request.sql, request.params);

@@ -319,6 +319,34 @@ export class OpfsStore {
     });
   }
 
+  /**
+   * Takes a deck out of write-ahead-log mode before SQLite opens it: this VFS has no shared memory,
+   * so SQLite cannot read a WAL-mode file at all, and the connection's first statement (journal
+   * mode DELETE) could never switch it. Without a "-wal" file beside it, every page of such a file
+   * is in the file itself, and marking the header's read and write versions as rollback (1, 1) is
+   * exactly the switch SQLite makes. Called inside the deck operation, which holds the file's lock.
+   */
+  leaveWalMode(path: string): Promise<void> {
+    return fileSystemCall(async () => {
+      let handle: FileSystemFileHandle;
+      let directory: FileSystemDirectoryHandle;
+      let name: string;
+      try {
+        ({ directory, name } = await parentOf(path));
+        handle = await directory.getFileHandle(name);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      const header = new Uint8Array(await (await handle.getFile()).slice(0, 20).arrayBuffer());
+      if (header.byteLength < 20 || !isSqliteHeader(header)) return;
+      if (header[18] !== 2 || header[19] !== 2) return;
+      for await (const entry of (directory as unknown as DirectoryEntries).keys())
+        if (entry === `${name}-wal`) return;
+      await patchBytes(handle, 18, new Uint8Array([1, 1]));
+    });
+  }
+
   /** The file's bytes, read while its lock is held (a File snapshot goes stale once it changes). */
   readFile(path: string): Promise<ArrayBuffer> {
     return withPathLocks([path], () =>
@@ -345,6 +373,38 @@ async function copyInto(source: File, target: FileSystemFileHandle): Promise<voi
     }
   } finally {
     await writer.close();
+  }
+}
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+function isSqliteHeader(header: Uint8Array): boolean {
+  for (let i = 0; i < SQLITE_MAGIC.length; i++)
+    if (header[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Overwrites `bytes` at `offset`, keeping the rest of the file. */
+async function patchBytes(
+  handle: FileSystemFileHandle,
+  offset: number,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  if (typeof handle.createWritable === 'function') {
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.seek(offset);
+    await writable.write(bytes);
+    await writable.close();
+    return;
+  }
+  const access = await (
+    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
+  try {
+    access.write(bytes, { at: offset });
+    access.flush();
+  } finally {
+    access.close();
   }
 }
 
