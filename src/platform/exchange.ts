@@ -47,4 +47,9 @@ export interface ContentResolver {
 export interface StoragePermission {
   /** Asks for permission to read shared storage (or to keep the app's storage); true if granted. */
   request(): Promise<boolean>;
+  /**
+   * Asks, once per run, that the app's storage be kept when space runs short (the decks and their
+   * answer logs live there); true if it is. Called when a deck has entered the library.
+   */
+  keepLibrary(): Promise<boolean>;
 }

@@ -73,7 +73,10 @@ async function transfer(
     const head = await body.peek(2);
     const format = compressed ? compressionFormat(head) : null;
     const raw = body.stream();
-    const output = format === null ? raw : raw.pipeThrough(inflater(format));
+    const output =
+      format === null
+        ? raw
+        : raw.pipeThrough(slices(INFLATER_INPUT_BYTES)).pipeThrough(inflater(format));
     await writeAll(output, group, body, controller);
   } finally {
     finished = true;
@@ -167,6 +170,23 @@ export class WriteGroup {
   private throwFailure(): void {
     if (this.failure) throw this.failure.error;
   }
+}
+
+/**
+ * The inflater inflates each chunk it is given at once, whatever waits downstream: one network
+ * chunk of a gzip bomb would become hundreds of megabytes. Fed slices this small, it produces at
+ * most a few megabytes before the writes downstream hold it back.
+ */
+const INFLATER_INPUT_BYTES = 8 * 1024;
+
+/** Cuts chunks into views of at most `size` bytes (no copy). */
+function slices(size: number): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, controller) {
+      for (let offset = 0; offset < chunk.byteLength; offset += size)
+        controller.enqueue(chunk.subarray(offset, offset + size));
+    },
+  });
 }
 
 /** A native inflater; its writable side takes any buffer, so our byte chunks fit it. */

@@ -77,6 +77,8 @@ describe('importDeck', () => {
     expect(openDialogs()).toHaveLength(0);
     expect(await listDeckNames()).toEqual(['Spanish', 'Older']);
     expect(libraryEntries()).toEqual(['Older.kv', 'Spanish.kv']);
+    // A deck entered the library: the app asks to keep its storage.
+    expect(test.keepLibraryRequests).toBe(1);
   });
 
   it('asks for another name when the name is taken, and imports under the typed one', async () => {
@@ -134,6 +136,7 @@ describe('importDeck', () => {
         'Corrupt or incompatible file',
       );
       expect(libraryEntries()).toEqual([]);
+      expect(test.keepLibraryRequests).toBe(0);
     },
   );
 

@@ -3,6 +3,7 @@
 import { isValidDeckFile } from '../../deckstore/isValidDeckFile';
 import { platform } from '../../platform/index';
 import { type DeckName, type FilePath, filePath } from '../../platform/units';
+import { debugLog } from '../../shell/debugLog';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { askFreeDeckName, deckFileFor, removeStrayFiles } from '../deckLibrary';
 
@@ -40,6 +41,10 @@ export async function importDeck(name: string, copier: DeckCopier): Promise<Deck
   await copier(temporary);
   if (await isValidDeckFile(temporary)) {
     await files.rename(temporary, target);
+    // Not awaited: the browser may ask the user, and a refusal changes nothing for the import.
+    platform()
+      .storagePermission.keepLibrary()
+      .catch((error: unknown) => debugLog(`Keeping the deck library failed: ${String(error)}`));
     return chosen;
   }
   if (await files.exists(temporary)) await files.remove(temporary);

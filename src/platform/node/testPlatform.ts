@@ -80,6 +80,8 @@ export interface TestPlatform {
   /** Answer of the storage-permission request. */
   permissionGranted: boolean;
   permissionRequests: number;
+  /** How often the library asked to keep its storage. */
+  keepLibraryRequests: number;
   cleanup(): void;
 }
 
@@ -123,6 +125,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pickResult: null,
     permissionGranted: false,
     permissionRequests: 0,
+    keepLibraryRequests: 0,
     emitLink(link) {
       for (const listener of linkListeners) listener(link);
     },
@@ -184,6 +187,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       async request() {
         test.permissionRequests++;
         return test.permissionGranted;
+      },
+      async keepLibrary() {
+        test.keepLibraryRequests++;
+        return true;
       },
     },
     http: fetchHttpClient(),

@@ -11,7 +11,7 @@ async function requestPersistence(): Promise<boolean> {
 }
 
 export function createWebStoragePermission(): StoragePermission {
-  return { request: requestPersistence };
+  return { request: requestPersistence, keepLibrary: requestPersistentStorageOnce };
 }
 
 let asked: Promise<boolean> | undefined;
