@@ -1,6 +1,22 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { Component } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigatorState, type Route, RouteContext, type RouteEntry } from './navigator';
+
+/**
+ * A route's content, built once: its components keep their own state from then on. Never
+ * updating (rather than holding the built element in a memo) matters: a held element keeps the
+ * tree it was first rendered in, with the pages that were on screen then, so every replaced page
+ * would stay in memory.
+ */
+class RouteContent extends Component<{ entry: RouteEntry }> {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+  override render() {
+    return this.props.entry.route.render();
+  }
+}
 
 function RouteSlot(props: {
   entry: RouteEntry;
@@ -10,11 +26,11 @@ function RouteSlot(props: {
   animationMs?: number;
 }) {
   const { entry } = props;
-  // A route's content is built once; its components keep their own state from then on.
-  const content = useMemo(() => entry.route.render(), [entry]);
   const body = (
     <RouteContext.Provider value={entry.id}>
-      <ErrorBoundary>{content}</ErrorBoundary>
+      <ErrorBoundary>
+        <RouteContent entry={entry} />
+      </ErrorBoundary>
     </RouteContext.Provider>
   );
   if (entry.route.kind === 'dialog') return body;
