@@ -63,9 +63,18 @@ export function AnswerBar(props: {
   const { onCollapsedChange } = props;
   useLayoutEffect(() => onCollapsedChange?.(state.collapsed), [state.collapsed, onCollapsedChange]);
 
-  if (state.collapsed) return null;
+  // The live region stays while the bar comes and goes, so screen readers announce the buttons
+  // when the answer slides in; collapsed, it is empty and takes no room.
   return (
-    <div class="answer-bar" style={{ opacity: state.opacity }}>
+    <div class="answer-bar-region" aria-live="polite">
+      {state.collapsed ? null : <AnswerButtons opacity={state.opacity} onAnswer={props.onAnswer} />}
+    </div>
+  );
+}
+
+function AnswerButtons(props: { opacity: number; onAnswer: (right: boolean) => void }) {
+  return (
+    <div class="answer-bar" style={{ opacity: props.opacity }}>
       <WideButton
         label="I Forgot"
         color={NEGATIVE_COLOUR}
