@@ -4,47 +4,26 @@
 // closes, with raw reads and no messages) and the physical limit (the statements on one connection).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '../../src/platform/web/sqlite/engine';
+import {
+  CONNECTION_PRAGMAS,
+  configureSqlite,
+  INSERT_REPETITION,
+  LOAD_STATEMENTS,
+  rawOperation,
+  SELECT_CARD_PAGES,
+} from '../lib/rawOperation';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const PRAGMAS = [
-  'PRAGMA journal_mode = DELETE',
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA mmap_size = 0',
-  'PRAGMA synchronous = FULL',
-];
-const LOAD = [
-  "select value from main.config where name='topItem'",
-  "select value from config where name='accent'",
-  "select key from cards where status='a'",
-  'select key, time, result from reps order by rowid',
-];
-const INSERT = 'insert into reps values (?,?,?)';
-const CARD_PAGES = 'select type, content from pages where key = ? order by page';
 const pageKeys = new Map<string, string>();
 
-(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-  disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
-};
+configureSqlite();
 const engine = sqlite3InitModule().then((sqlite3) => new SqliteEngine(sqlite3, 'opfs'));
-
-function operation(e: SqliteEngine, path: string, sql: string, params: (string | bigint)[] = []) {
-  const connection = e.open(path);
-  try {
-    for (const pragma of PRAGMAS) e.execute(connection, pragma, []);
-    e.execute(connection, 'BEGIN EXCLUSIVE', []);
-    const result = e.execute(connection, sql, params);
-    e.execute(connection, 'COMMIT', []);
-    return result;
-  } finally {
-    e.close(connection);
-  }
-}
 
 function onOpenConnection<T>(e: SqliteEngine, path: string, work: (connection: number) => T): T {
   const connection = e.open(path);
   try {
-    for (const pragma of PRAGMAS) e.execute(connection, pragma, []);
+    for (const pragma of CONNECTION_PRAGMAS) e.execute(connection, pragma, []);
     return work(connection);
   } finally {
     e.close(connection);
@@ -61,18 +40,18 @@ const nextAnswer = (): (string | bigint)[] => [
 const tasks = {
   protocolLoad(e: SqliteEngine, path: string): number {
     const start = performance.now();
-    for (const sql of LOAD) operation(e, path, sql);
+    for (const sql of LOAD_STATEMENTS) rawOperation(e, path, sql);
     return performance.now() - start;
   },
   protocolStatement(e: SqliteEngine, path: string, sql: string): number {
     const start = performance.now();
-    operation(e, path, sql);
+    rawOperation(e, path, sql);
     return performance.now() - start;
   },
   physicalLoad(e: SqliteEngine, path: string): number {
     return onOpenConnection(e, path, (connection) => {
       const start = performance.now();
-      for (const sql of LOAD) e.execute(connection, sql, []);
+      for (const sql of LOAD_STATEMENTS) e.execute(connection, sql, []);
       return performance.now() - start;
     });
   },
@@ -87,12 +66,12 @@ const tasks = {
       pageKeys.set(path, key);
     }
     const start = performance.now();
-    operation(e, path, CARD_PAGES, [key]);
+    rawOperation(e, path, SELECT_CARD_PAGES, [key]);
     return performance.now() - start;
   },
   protocolInsert(e: SqliteEngine, path: string): number {
     const start = performance.now();
-    operation(e, path, INSERT, nextAnswer());
+    rawOperation(e, path, INSERT_REPETITION, nextAnswer());
     return performance.now() - start;
   },
   physicalInserts(e: SqliteEngine, path: string, count: number): number[] {
@@ -101,7 +80,7 @@ const tasks = {
       for (let i = 0; i < count; i++) {
         const start = performance.now();
         e.execute(connection, 'BEGIN EXCLUSIVE', []);
-        e.execute(connection, INSERT, nextAnswer());
+        e.execute(connection, INSERT_REPETITION, nextAnswer());
         e.execute(connection, 'COMMIT', []);
         times.push(performance.now() - start);
       }
