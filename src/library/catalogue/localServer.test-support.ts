@@ -13,15 +13,26 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-export async function startLocalServer(): Promise<LocalServer> {
+/**
+ * Starts the server. `headers` go on its own answers (the not-found page and, when they allow
+ * another origin, the CORS preflight); route handlers set their own.
+ */
+export async function startLocalServer(
+  options: { headers?: Record<string, string> } = {},
+): Promise<LocalServer> {
+  const headers = options.headers ?? {};
   const routes = new Map<string, Handler>();
   const requests: string[] = [];
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push(path);
+    if (request.method === 'OPTIONS' && 'Access-Control-Allow-Origin' in headers) {
+      response.writeHead(204, { ...headers, 'Access-Control-Allow-Methods': 'GET' }).end();
+      return;
+    }
     const handler = routes.get(path);
     if (handler) handler(request, response);
-    else response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+    else response.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('Not found');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

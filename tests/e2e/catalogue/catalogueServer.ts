@@ -1,48 +1,20 @@
 // A deck server on the loopback address for the catalogue's browser tests: another origin than
 // the app (so it sends CORS headers), with handlers that hold a body half-way until the test
 // lets it go on, drop the connection, or send no length.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  type LocalServer,
+  startLocalServer,
+} from '../../../src/library/catalogue/localServer.test-support';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 
-export interface DeckServer {
-  /** "http://127.0.0.1:<port>" */
-  readonly origin: string;
-  /** Paths requested so far. */
-  readonly requests: string[];
-  route(path: string, handler: Handler): void;
-  close(): Promise<void>;
-}
+export type DeckServer = LocalServer;
 
-export async function startDeckServer(): Promise<DeckServer> {
-  const routes = new Map<string, Handler>();
-  const requests: string[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    requests.push(path);
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET' }).end();
-      return;
-    }
-    const handler = routes.get(path);
-    if (handler) handler(request, response);
-    else response.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    route: (path, handler) => routes.set(path, handler),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function startDeckServer(): Promise<DeckServer> {
+  return startLocalServer({ headers: CORS });
 }
 
 /** The whole body with its length. */
