@@ -5,7 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { deckBytes } from '../helpers/decks';
-import { type DeckServer, holdBody, sendBytes, startDeckServer } from './catalogueServer';
+import {
+  type DeckServer,
+  type HeldBody,
+  holdBody,
+  sendBytes,
+  startDeckServer,
+} from './catalogueServer';
 
 // The service worker would hide the catalogue requests from the test's routes.
 test.use({ serviceWorkers: 'block' });
@@ -210,24 +216,35 @@ test('a deck name with spaces and accents is imported under that name', async ({
   await expect(topDeck(page)).toContainText('Inglés básico');
 });
 
-test('Cancel while the body arrives ends the download silently and keeps the pages', async ({
-  page,
-}) => {
+/**
+ * Starts the download of a one-word Spanish deck named `name` whose body the server holds after
+ * `sentBytes` (declaring its length or not), from the welcome page through "I Know" and "I Study".
+ */
+async function startHeldDownload(
+  page: Page,
+  name: string,
+  options: { sentBytes: number; declareLength: boolean },
+): Promise<HeldBody> {
   const bytes = packedDeck('Word');
-  const held = holdBody(bytes, { sentBytes: 60_000, declareLength: true });
-  server.route('/decks/held.kv.gz', held.handler);
+  const held = holdBody(bytes, options);
+  const path = `/decks/${name.toLowerCase()}.kv.gz`;
+  server.route(path, held.handler);
   await serveCatalogue(page, [
-    {
-      name: 'Held',
-      url: `${server.origin}/decks/held.kv.gz`,
-      from: 'es',
-      to: 'en',
-      size: bytes.length,
-    },
+    { name, url: `${server.origin}${path}`, from: 'es', to: 'en', size: bytes.length },
   ]);
   await startApp(page);
   await openStudied(page, 'English');
   await page.getByRole('button', { name: /^Spanish/ }).click();
+  return held;
+}
+
+test('Cancel while the body arrives ends the download silently and keeps the pages', async ({
+  page,
+}) => {
+  const held = await startHeldDownload(page, 'Held', {
+    sentBytes: 60_000,
+    declareLength: true,
+  });
   await expectPartReceived(page);
   // The page below is inert; the keyboard reaches Cancel at once.
   await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
@@ -245,21 +262,10 @@ test('Cancel while the body arrives ends the download silently and keeps the pag
 });
 
 test('leaving the page with the back key during a download ends the download', async ({ page }) => {
-  const bytes = packedDeck('Word');
-  const held = holdBody(bytes, { sentBytes: 60_000, declareLength: true });
-  server.route('/decks/held.kv.gz', held.handler);
-  await serveCatalogue(page, [
-    {
-      name: 'Held',
-      url: `${server.origin}/decks/held.kv.gz`,
-      from: 'es',
-      to: 'en',
-      size: bytes.length,
-    },
-  ]);
-  await startApp(page);
-  await openStudied(page, 'English');
-  await page.getByRole('button', { name: /^Spanish/ }).click();
+  const held = await startHeldDownload(page, 'Held', {
+    sentBytes: 60_000,
+    declareLength: true,
+  });
   await expectPartReceived(page);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'I Know' })).toBeVisible();
@@ -291,21 +297,10 @@ test('a server error page instead of the deck is "Corrupt or incompatible file"'
 });
 
 test('a response without a length downloads, showing the megabytes received', async ({ page }) => {
-  const bytes = packedDeck('Word');
-  const held = holdBody(bytes, { sentBytes: 120_000, declareLength: false });
-  server.route('/decks/chunked.kv.gz', held.handler);
-  await serveCatalogue(page, [
-    {
-      name: 'Chunked',
-      url: `${server.origin}/decks/chunked.kv.gz`,
-      from: 'es',
-      to: 'en',
-      size: bytes.length,
-    },
-  ]);
-  await startApp(page);
-  await openStudied(page, 'English');
-  await page.getByRole('button', { name: /^Spanish/ }).click();
+  const held = await startHeldDownload(page, 'Chunked', {
+    sentBytes: 120_000,
+    declareLength: false,
+  });
   await expect(ring(page)).toHaveText(/^0\.1 MB$/);
   await expect(ring(page)).not.toHaveAttribute('aria-valuenow', /.*/);
   held.release();
@@ -317,21 +312,10 @@ test('a response without a length downloads, showing the megabytes received', as
 });
 
 test('a connection dropped mid-body is a network problem; the pages stay', async ({ page }) => {
-  const bytes = packedDeck('Word');
-  const held = holdBody(bytes, { sentBytes: 70_000, declareLength: true });
-  server.route('/decks/dropped.kv.gz', held.handler);
-  await serveCatalogue(page, [
-    {
-      name: 'Dropped',
-      url: `${server.origin}/decks/dropped.kv.gz`,
-      from: 'es',
-      to: 'en',
-      size: bytes.length,
-    },
-  ]);
-  await startApp(page);
-  await openStudied(page, 'English');
-  await page.getByRole('button', { name: /^Spanish/ }).click();
+  const held = await startHeldDownload(page, 'Dropped', {
+    sentBytes: 70_000,
+    declareLength: true,
+  });
   await expectPartReceived(page);
   held.drop();
   await expectError(page, 'Network problem.');
