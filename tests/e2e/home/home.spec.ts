@@ -2,20 +2,13 @@ import { expect, test } from '@playwright/test';
 import { deckBytes } from '../helpers/decks';
 import {
   busyMessages,
+  card,
   collectConsole,
   libraryFiles,
   listedDecks,
   recordBusyMessages,
   seedLibrary,
 } from './homePage';
-
-const card = (key: string) => ({
-  key,
-  pages: [
-    { type: 'q', content: key },
-    { type: 'a', content: `${key}!` },
-  ],
-});
 
 test('a first start with an empty library shows the welcome page after "Loading …"', async ({
   page,

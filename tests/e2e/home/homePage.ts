@@ -75,3 +75,12 @@ export async function libraryFiles(page: Page): Promise<string[]> {
 export function listedDecks(page: Page): Promise<string[]> {
   return page.locator('.deck-card-name').allTextContents();
 }
+
+/** A card whose question is its key and whose answer is the key with "!". */
+export const card = (key: string) => ({
+  key,
+  pages: [
+    { type: 'q', content: key },
+    { type: 'a', content: `${key}!` },
+  ],
+});

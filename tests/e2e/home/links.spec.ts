@@ -2,20 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 import { deckBytes } from '../helpers/decks';
 import {
   busyMessages,
+  card,
   collectConsole,
   libraryFiles,
   listedDecks,
   recordBusyMessages,
   seedLibrary,
 } from './homePage';
-
-const card = (key: string) => ({
-  key,
-  pages: [
-    { type: 'q', content: key },
-    { type: 'a', content: `${key}!` },
-  ],
-});
 
 /** Puts a file into the content store, as a share would, and returns its content link. */
 async function registerContent(page: Page, name: string, bytes: Uint8Array): Promise<string> {

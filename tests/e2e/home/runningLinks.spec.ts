@@ -1,14 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { deckBytes } from '../helpers/decks';
-import { collectConsole, listedDecks, seedLibrary } from './homePage';
-
-const card = (key: string) => ({
-  key,
-  pages: [
-    { type: 'q', content: key },
-    { type: 'a', content: `${key}!` },
-  ],
-});
+import { card, collectConsole, listedDecks, seedLibrary } from './homePage';
 
 test('a link that reaches the running app replaces the study screen by a fresh prompt', async ({
   page,
