@@ -1,62 +1,77 @@
 /// <reference lib="webworker" />
-// The deck worker: one per tab, started at boot. It owns SQLite (the "opfs" VFS) and every action
-// on deck files; the UI thread sends one message per statement or file action and awaits one reply.
+// The deck worker: one per tab, started at boot. It owns SQLite and every action on deck files; the
+// UI thread sends one message per statement or file action and awaits one reply. SQLite runs on our
+// direct VFS (sync access handles prepared per connection) unless the tab asked for the official
+// "opfs" one, or this browser has no sync access handles.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
+import { DIRECT_VFS, DirectVfs } from './directVfs';
 import { EngineError, SqliteEngine } from './engine';
 import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import { vfsChoiceOfWorkerName } from './vfsChoice';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const VFS = 'opfs';
+const OFFICIAL_VFS = 'opfs';
 
 interface Services {
   readonly engine: SqliteEngine | null;
   readonly sqlUnavailable: string | null;
   readonly store: OpfsStore;
   readonly ready: WorkerReady;
+  /** Set when SQLite runs on the direct VFS: every connection's files are prepared through it. */
+  readonly direct: DirectVfs | null;
 }
 
-async function start(): Promise<Services> {
-  // "opfs-wl" would start a second helper worker that nothing uses.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
-  };
-  const store = new OpfsStore();
-  const sqlite3 = await sqlite3InitModule();
-  const present = sqlite3.capi.sqlite3_vfs_find(VFS);
-  if (!present) {
-    const reason = self.crossOriginIsolated
-      ? 'SQLite could not start its OPFS storage in this browser'
-      : 'SQLite needs a cross-origin isolated page (COOP/COEP headers) for its OPFS storage';
-    const ready: WorkerReady = {
-      ready: true,
-      sqliteVersion: '',
-      maxVariables: 0,
-      sqlUnavailable: reason,
-    };
-    return { engine: null, sqlUnavailable: reason, store, ready };
-  }
-  const engine = new SqliteEngine(sqlite3, VFS);
-  const ready: WorkerReady = {
-    ready: true,
-    sqliteVersion: sqlite3.version.libVersion,
-    maxVariables: engine.maxVariables(),
-    sqlUnavailable: null,
-  };
-  return { engine, sqlUnavailable: null, store, ready };
-}
+/** The files of each open connection of the direct VFS, released when it closes. */
+const preparedDecks = new Map<number, PreparedDeck>();
 
-/** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
-const services = start().catch((error: unknown): Services => {
-  const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
+function unavailable(reason: string, store: OpfsStore): Services {
   const ready: WorkerReady = {
     ready: true,
     sqliteVersion: '',
     maxVariables: 0,
     sqlUnavailable: reason,
+    vfs: '',
   };
-  return { engine: null, sqlUnavailable: reason, store: new OpfsStore(), ready };
+  return { engine: null, sqlUnavailable: reason, store, ready, direct: null };
+}
+
+async function start(): Promise<Services> {
+  const useDirect = vfsChoiceOfWorkerName(self.name) === 'direct' && hasSyncAccessHandles();
+  // "opfs-wl" would start a second helper worker that nothing uses; so would "opfs" next to ours.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true, ...(useDirect && { opfs: true }) } },
+  };
+  const store = new OpfsStore();
+  const sqlite3 = await sqlite3InitModule();
+  const direct = useDirect ? DirectVfs.install(sqlite3) : null;
+  const vfs = direct ? DIRECT_VFS : OFFICIAL_VFS;
+  if (!sqlite3.capi.sqlite3_vfs_find(vfs)) {
+    return unavailable(
+      self.crossOriginIsolated
+        ? 'SQLite could not start its OPFS storage in this browser'
+        : 'SQLite needs a cross-origin isolated page (COOP/COEP headers) for its OPFS storage',
+      store,
+    );
+  }
+  console.log(`Deck worker: SQLite ${sqlite3.version.libVersion} on the "${vfs}" VFS`);
+  const engine = new SqliteEngine(sqlite3, vfs);
+  const ready: WorkerReady = {
+    ready: true,
+    sqliteVersion: sqlite3.version.libVersion,
+    maxVariables: engine.maxVariables(),
+    sqlUnavailable: null,
+    vfs,
+  };
+  return { engine, sqlUnavailable: null, store, ready, direct };
+}
+
+/** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
+const services = start().catch((error: unknown): Services => {
+  const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
+  return unavailable(reason, new OpfsStore());
 });
 services.then((value) => self.postMessage(value.ready));
 
@@ -69,9 +84,7 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
   const s = await services;
   switch (request.kind) {
     case 'open':
-      sql(s);
-      await s.store.leaveWalMode(request.path);
-      return sql(s).open(vfsPath(request.path));
+      return s.direct ? openDirect(sql(s), s.direct, request.path) : openOfficial(s, request.path);
     case 'execute': {
       const result = sql(s).execute(request.connection, request.sql, request.params);
       transfer.push(result.classes.buffer);
@@ -79,9 +92,16 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
         if (value instanceof Uint8Array) transfer.push(value.buffer);
       return result;
     }
-    case 'close':
-      sql(s).close(request.connection);
+    case 'close': {
+      const deck = preparedDecks.get(request.connection);
+      preparedDecks.delete(request.connection);
+      try {
+        sql(s).close(request.connection);
+      } finally {
+        await deck?.release();
+      }
       return null;
+    }
     case 'createDirectory':
       return s.store.createDirectory(request.path);
     case 'list':
@@ -110,6 +130,32 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return bytes;
     }
   }
+}
+
+async function openOfficial(s: Services, path: string): Promise<number> {
+  const engine = sql(s);
+  await s.store.leaveWalMode(path);
+  return engine.open(vfsPath(path));
+}
+
+/** Prepares the deck's files, then opens the connection on them. */
+async function openDirect(engine: SqliteEngine, vfs: DirectVfs, path: string): Promise<number> {
+  let deck: PreparedDeck;
+  try {
+    deck = await prepareDeck(vfs, path);
+  } catch (error) {
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new EngineError(`unable to open database file ${path} (${reason})`);
+  }
+  let connection: number;
+  try {
+    connection = engine.open(deck.name);
+  } catch (error) {
+    await deck.release();
+    throw error;
+  }
+  preparedDecks.set(connection, deck);
+  return connection;
 }
 
 function toWireError(error: unknown): WireError {
