@@ -29,15 +29,21 @@ export function openDialogs(): HTMLDialogElement[] {
   return [...document.querySelectorAll('dialog')];
 }
 
-/** Waits for the open dialog titled `title` and returns it. */
+/**
+ * Waits for the open dialog titled `title` and returns it. A dialog often follows a deck
+ * operation on real files, which can take over a second on a busy machine.
+ */
 export async function dialogTitled(title: string): Promise<HTMLDialogElement> {
-  return vi.waitFor(() => {
-    const found = openDialogs().find(
-      (dialog) => dialog.querySelector('h2')?.textContent?.trim() === title,
-    );
-    expect(found, `dialog "${title}"`).toBeDefined();
-    return found!;
-  });
+  return vi.waitFor(
+    () => {
+      const found = openDialogs().find(
+        (dialog) => dialog.querySelector('h2')?.textContent?.trim() === title,
+      );
+      expect(found, `dialog "${title}"`).toBeDefined();
+      return found!;
+    },
+    { timeout: 5000 },
+  );
 }
 
 export function buttonLabelled(root: ParentNode, label: string): HTMLButtonElement {
