@@ -29,11 +29,9 @@ export function openDialogs(): HTMLDialogElement[] {
   return [...document.querySelectorAll('dialog')];
 }
 
-/**
- * Waits for the open dialog titled `title` and returns it. A dialog often follows a deck
- * operation on real files, which can take over a second on a busy machine.
- */
+/** Waits for the open dialog titled `title` and returns it. */
 export async function dialogTitled(title: string): Promise<HTMLDialogElement> {
+  // A dialog that follows deck-file work may take longer than a second on a loaded machine.
   return vi.waitFor(
     () => {
       const found = openDialogs().find(
