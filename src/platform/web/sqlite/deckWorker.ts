@@ -3,12 +3,14 @@
 // UI thread sends one message per statement or file action and awaits one reply. SQLite runs on our
 // direct VFS (sync access handles prepared per connection) unless the tab asked for the official
 // "opfs" one, or this browser has no sync access handles.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// File actions are answered from the first message on, while SQLite's wasm downloads and compiles
+// beside them: the start screen and the deck list need only directory listings. SQL requests wait.
 import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
 import { DIRECT_VFS, DirectVfs } from './directVfs';
 import { EngineError, SqliteEngine } from './engine';
 import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import { loadSqlite } from './sqliteLoader';
 import { vfsChoiceOfWorkerName } from './vfsChoice';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,16 +20,18 @@ const OFFICIAL_VFS = 'opfs';
 interface Services {
   readonly engine: SqliteEngine | null;
   readonly sqlUnavailable: string | null;
-  readonly store: OpfsStore;
   readonly ready: WorkerReady;
   /** Set when SQLite runs on the direct VFS: every connection's files are prepared through it. */
   readonly direct: DirectVfs | null;
 }
 
+/** Deck files need no SQLite: the store serves file actions at once. */
+const store = new OpfsStore();
+
 /** The files of each open connection of the direct VFS, released when it closes. */
 const preparedDecks = new Map<number, PreparedDeck>();
 
-function unavailable(reason: string, store: OpfsStore): Services {
+function unavailable(reason: string): Services {
   const ready: WorkerReady = {
     ready: true,
     sqliteVersion: '',
@@ -35,7 +39,7 @@ function unavailable(reason: string, store: OpfsStore): Services {
     sqlUnavailable: reason,
     vfs: '',
   };
-  return { engine: null, sqlUnavailable: reason, store, ready, direct: null };
+  return { engine: null, sqlUnavailable: reason, ready, direct: null };
 }
 
 async function start(): Promise<Services> {
@@ -44,8 +48,7 @@ async function start(): Promise<Services> {
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true, ...(useDirect && { opfs: true }) } },
   };
-  const store = new OpfsStore();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const direct = useDirect ? DirectVfs.install(sqlite3) : null;
   const vfs = direct ? DIRECT_VFS : OFFICIAL_VFS;
   if (!sqlite3.capi.sqlite3_vfs_find(vfs)) {
@@ -53,7 +56,6 @@ async function start(): Promise<Services> {
       self.crossOriginIsolated
         ? 'SQLite could not start its OPFS storage in this browser'
         : 'SQLite needs a cross-origin isolated page (COOP/COEP headers) for its OPFS storage',
-      store,
     );
   }
   console.log(`Deck worker: SQLite ${sqlite3.version.libVersion} on the "${vfs}" VFS`);
@@ -65,76 +67,82 @@ async function start(): Promise<Services> {
     sqlUnavailable: null,
     vfs,
   };
-  return { engine, sqlUnavailable: null, store, ready, direct };
+  return { engine, sqlUnavailable: null, ready, direct };
 }
 
 /** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
-const services = start().catch((error: unknown): Services => {
-  const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
-  return unavailable(reason, new OpfsStore());
-});
+const services = start().catch(
+  (error: unknown): Services =>
+    unavailable(
+      `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`,
+    ),
+);
 services.then((value) => self.postMessage(value.ready));
 
-function sql(value: Services): SqliteEngine {
+/** The engine once SQLite has started; SQL requests that arrive earlier wait here. */
+async function sql(): Promise<SqliteEngine> {
+  const value = await services;
   if (!value.engine) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
   return value.engine;
 }
 
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
-  const s = await services;
   switch (request.kind) {
-    case 'open':
-      return s.direct ? openDirect(sql(s), s.direct, request.path) : openOfficial(s, request.path);
+    case 'open': {
+      const engine = await sql();
+      const { direct } = await services;
+      return direct ? openDirect(engine, direct, request.path) : openOfficial(engine, request.path);
+    }
     case 'execute': {
-      const result = sql(s).execute(request.connection, request.sql, request.params);
+      const result = (await sql()).execute(request.connection, request.sql, request.params);
       transfer.push(result.classes.buffer);
       for (const value of result.values)
         if (value instanceof Uint8Array) transfer.push(value.buffer);
       return result;
     }
     case 'close': {
+      const engine = await sql();
       const deck = preparedDecks.get(request.connection);
       preparedDecks.delete(request.connection);
       try {
-        sql(s).close(request.connection);
+        engine.close(request.connection);
       } finally {
         await deck?.release();
       }
       return null;
     }
     case 'createDirectory':
-      return s.store.createDirectory(request.path);
+      return store.createDirectory(request.path);
     case 'list':
-      return s.store.list(request.path);
+      return store.list(request.path);
     case 'exists':
-      return s.store.exists(request.path);
+      return store.exists(request.path);
     case 'lastModified':
-      return s.store.lastModified(request.path);
+      return store.lastModified(request.path);
     case 'length':
-      return s.store.length(request.path);
+      return store.length(request.path);
     case 'copy':
-      return s.store.copy(request.from, request.to);
+      return store.copy(request.from, request.to);
     case 'rename':
-      return s.store.rename(request.from, request.to);
+      return store.rename(request.from, request.to);
     case 'remove':
-      return s.store.remove(request.path);
+      return store.remove(request.path);
     case 'openWrite':
-      return s.store.openWrite(request.path);
+      return store.openWrite(request.path);
     case 'write':
-      return s.store.write(request.sink, request.chunk);
+      return store.write(request.sink, request.chunk);
     case 'closeWrite':
-      return s.store.closeWrite(request.sink);
+      return store.closeWrite(request.sink);
     case 'readFile': {
-      const bytes = await s.store.readFile(request.path);
+      const bytes = await store.readFile(request.path);
       transfer.push(bytes);
       return bytes;
     }
   }
 }
 
-async function openOfficial(s: Services, path: string): Promise<number> {
-  const engine = sql(s);
-  await s.store.leaveWalMode(path);
+async function openOfficial(engine: SqliteEngine, path: string): Promise<number> {
+  await store.leaveWalMode(path);
   return engine.open(vfsPath(path));
 }
 
@@ -166,7 +174,7 @@ function toWireError(error: unknown): WireError {
   return { type: 'other', name: 'Error', message: String(error) };
 }
 
-// Set at once: messages that arrive while SQLite starts wait for `services` inside `handle`.
+// Set at once: file actions run at once, SQL requests that arrive while SQLite starts wait in `sql`.
 self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
   const { id, request } = event.data;
   const transfer: Transferable[] = [];
