@@ -74,3 +74,14 @@ for (const [action, change] of [
     }
   });
 }
+
+test('a library directory removed and made again by another tab is found again', async ({
+  context,
+}) => {
+  const [studying, other] = await twoTabs(context);
+  await wipeOpfs(other);
+  await putDeck(other, 'D', replacement);
+  expect(await studying.evaluate(() => window.store.op('readActiveKeys', '/Cards/D.kv'))).toEqual([
+    'new',
+  ]);
+});

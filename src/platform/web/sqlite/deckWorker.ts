@@ -44,9 +44,12 @@ function unavailable(reason: string): Services {
 
 async function start(): Promise<Services> {
   const useDirect = vfsChoiceOfWorkerName(self.name) === 'direct' && hasSyncAccessHandles();
-  // "opfs-wl" would start a second helper worker that nothing uses; so would "opfs" next to ours.
+  // "opfs-wl" would start a second helper worker that nothing uses. The official "opfs" VFS stays
+  // installed beside ours: without its helper worker a waiting service worker of a new version was
+  // seen to take more than 3 s to activate at the next start (cause not found), so the start did
+  // not update.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true, ...(useDirect && { opfs: true }) } },
+    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
   };
   const sqlite3 = await loadSqlite();
   const direct = useDirect ? DirectVfs.install(sqlite3) : null;
