@@ -1,10 +1,21 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet } from '../platform/sqlite';
+import type { ResultSet, SqlStatement } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import type { DeckDatabase } from './DeckDatabase';
-import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
-import { runDeckOperation } from './runDeckOperation';
+import {
+  columnIndex,
+  contentAt,
+  INTEGER,
+  integerAt,
+  integerNumbers,
+  numberAt,
+  requireColumns,
+  TEXT,
+  textAt,
+  textIndexes,
+} from './rowValues';
+import { runDeckOperation, runDeckStatement } from './runDeckOperation';
 import {
   INSERT_REPETITION,
   markDeletedStatement,
@@ -28,6 +39,18 @@ export interface Repetition {
   readonly right: boolean;
 }
 
+/**
+ * The whole answer log in rowid order, column by column: answer i is for the card
+ * `keys[keyIndexes[i]]`, at `times[i]`, right when `rights[i]` is 1. Each distinct key is held once.
+ */
+export interface RepetitionLog {
+  readonly length: number;
+  readonly keys: readonly string[];
+  readonly keyIndexes: Int32Array;
+  readonly times: Float64Array;
+  readonly rights: Uint8Array;
+}
+
 /** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
 export interface PageRecord {
   readonly type: string;
@@ -37,29 +60,50 @@ export interface PageRecord {
 const FORMAT_MAJOR_DIVISOR = 1_000_000;
 
 function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet> {
-  return runDeckOperation(db, (tx) => tx.execute(sql), label);
+  return runDeckStatement(db, { sql }, label);
 }
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
   const result = await query(db, SELECT_ACTIVE_KEYS);
   const key = columnIndex(result, 'key');
+  requireColumns(result, [[key, TEXT]]);
+  const indexes = textIndexes(result, key);
   const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
+  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
   return keys;
 }
 
-export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+/** The answer log as columns: what loading replays, without an object per answer. */
+export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog> {
   const result = await query(db, SELECT_REPETITIONS);
   const key = columnIndex(result, 'key');
   const time = columnIndex(result, 'time');
   const outcome = columnIndex(result, 'result');
-  const repetitions: Repetition[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) {
-    const stored = integerAt(result, row, outcome);
-    repetitions[row] = {
-      key: textAt(result, row, key),
-      time: micros(Number(integerAt(result, row, time))),
-      right: typeof stored === 'bigint' ? stored >= 1n : stored >= 1,
+  requireColumns(result, [
+    [key, TEXT],
+    [time, INTEGER],
+    [outcome, INTEGER],
+  ]);
+  const stored = integerNumbers(result, outcome);
+  const rights = new Uint8Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) rights[row] = stored[row] >= 1 ? 1 : 0;
+  return {
+    length: result.rowCount,
+    keys: result.texts,
+    keyIndexes: textIndexes(result, key),
+    times: integerNumbers(result, time),
+    rights,
+  };
+}
+
+export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+  const log = await readRepetitionLog(db);
+  const repetitions: Repetition[] = new Array(log.length);
+  for (let i = 0; i < log.length; i++) {
+    repetitions[i] = {
+      key: log.keys[log.keyIndexes[i]],
+      time: micros(log.times[i]),
+      right: log.rights[i] === 1,
     };
   }
   return repetitions;
@@ -82,15 +126,11 @@ export async function readTopItem(db: DeckDatabase): Promise<number> {
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */
 export async function writeTopItem(db: DeckDatabase, topItem: number): Promise<void> {
   // A number binds as REAL, so a whole top item is stored as 12.0, not 12.
-  await runDeckOperation(db, (tx) => tx.execute(UPDATE_TOP_ITEM, [topItem]));
+  await runDeckStatement(db, { sql: UPDATE_TOP_ITEM, params: [topItem] });
 }
 
 export async function readCardPages(db: DeckDatabase, key: string): Promise<PageRecord[]> {
-  const result = await runDeckOperation(
-    db,
-    (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
-    'loadCard',
-  );
+  const result = await runDeckStatement(db, { sql: SELECT_CARD_PAGES, params: [key] }, 'loadCard');
   const type = columnIndex(result, 'type');
   const content = columnIndex(result, 'content');
   const pages: PageRecord[] = new Array(result.rowCount);
@@ -106,9 +146,9 @@ export async function insertRepetition(
   time: Microseconds,
   right: boolean,
 ): Promise<void> {
-  await runDeckOperation(
+  await runDeckStatement(
     db,
-    (tx) => tx.execute(INSERT_REPETITION, [key, BigInt(time), right ? 1n : 0n]),
+    { sql: INSERT_REPETITION, params: [key, BigInt(time), right ? 1n : 0n] },
     'addRep',
   );
 }
@@ -120,16 +160,13 @@ export async function insertRepetition(
 export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<string>): Promise<void> {
   const all = [...keys];
   const batch = Math.max(1, platform().sqlite.maxVariables);
-  await runDeckOperation(db, async (tx) => {
-    if (all.length === 0) {
-      await tx.execute(markDeletedStatement(0));
-      return;
-    }
-    for (let start = 0; start < all.length; start += batch) {
-      const slice = all.slice(start, start + batch);
-      await tx.execute(markDeletedStatement(slice.length), slice);
-    }
-  });
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < all.length; start += batch) {
+    const slice = all.slice(start, start + batch);
+    statements.push({ sql: markDeletedStatement(slice.length), params: slice });
+  }
+  if (statements.length === 0) statements.push({ sql: markDeletedStatement(0) });
+  await runDeckOperation(db, statements);
 }
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {

@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 // The deck worker: one per tab, started at boot. It owns SQLite (the "opfs" VFS) and every action
-// on deck files; the UI thread sends one message per statement or file action and awaits one reply.
+// on deck files; the UI thread sends one message per deck operation or file action and awaits one
+// reply.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { resultBuffers } from '../../sqliteResults';
+import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import { EngineError, SqliteEngine } from './engine';
 import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
@@ -68,20 +71,17 @@ function sql(value: Services): SqliteEngine {
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
   const s = await services;
   switch (request.kind) {
-    case 'open':
-      sql(s);
-      await s.store.leaveWalMode(request.path);
-      return sql(s).open(vfsPath(request.path));
-    case 'execute': {
-      const result = sql(s).execute(request.connection, request.sql, request.params);
-      transfer.push(result.classes.buffer);
-      for (const value of result.values)
-        if (value instanceof Uint8Array) transfer.push(value.buffer);
-      return result;
+    case 'run': {
+      const engine = sql(s);
+      const { script } = request;
+      await s.store.leaveWalMode(script.path);
+      const onVfs: SyncEngine = { open: (path) => engine.connect(vfsPath(path)) };
+      const results = runScript(onVfs, script);
+      const buffers = new Set<ArrayBuffer>();
+      for (const result of results) resultBuffers(result, buffers);
+      transfer.push(...buffers);
+      return results;
     }
-    case 'close':
-      sql(s).close(request.connection);
-      return null;
     case 'createDirectory':
       return s.store.createDirectory(request.path);
     case 'list':
@@ -113,6 +113,10 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
 }
 
 function toWireError(error: unknown): WireError {
+  if (error instanceof ScriptFailure) {
+    const { databaseMessage: message, statement, rollbackFailure } = error;
+    return { type: 'database', message, statement, rollbackFailure };
+  }
   if (error instanceof EngineError) return { type: 'database', message: error.message };
   if (error instanceof StoreError)
     return { type: 'files', message: error.message, code: error.code };
