@@ -17,6 +17,7 @@ import {
 } from './rowValues';
 import { runDeckOperation, runDeckStatement } from './runDeckOperation';
 import {
+  DELETE_REPETITION,
   INSERT_REPETITION,
   markDeletedStatement,
   PRAGMA_PAGE_COUNT,
@@ -25,6 +26,7 @@ import {
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
   SELECT_CARD_PAGES,
+  SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
   SELECT_TABLE_NAMES,
   SELECT_TOP_ITEM,
@@ -50,6 +52,10 @@ export interface RepetitionLog {
   readonly times: Float64Array;
   readonly rights: Uint8Array;
 }
+
+declare const rowIdBrand: unique symbol;
+/** The rowid SQLite gave one reps row. */
+export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
 
 /** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
 export interface PageRecord {
@@ -140,17 +146,47 @@ export async function readCardPages(db: DeckDatabase, key: string): Promise<Page
   return pages;
 }
 
+/** The result as the deck file stores it: 1 for right, 0 for wrong. */
+function storedResult(right: boolean): bigint {
+  return right ? 1n : 0n;
+}
+
+/**
+ * Appends one answer and yields the rowid it was stored under, read in the same transaction, so
+ * no other writer can come between the insert and the reading.
+ */
 export async function insertRepetition(
   db: DeckDatabase,
   key: string,
   time: Microseconds,
   right: boolean,
-): Promise<void> {
-  await runDeckStatement(
+): Promise<RepetitionRowId> {
+  const [, inserted] = await runDeckOperation(
     db,
-    { sql: INSERT_REPETITION, params: [key, BigInt(time), right ? 1n : 0n] },
+    [
+      { sql: INSERT_REPETITION, params: [key, BigInt(time), storedResult(right)] },
+      { sql: SELECT_LAST_INSERT_ROWID },
+    ],
     'addRep',
   );
+  return BigInt(integerAt(inserted, 0, columnIndex(inserted, 'id'))) as RepetitionRowId;
+}
+
+/**
+ * Deletes the answer stored under `rowId`, but only while that row still holds this answer's key,
+ * time and result: in a deck replaced or changed elsewhere the rowid may name another answer,
+ * which stays. True when the row was deleted.
+ */
+export async function deleteRepetition(
+  db: DeckDatabase,
+  rowId: RepetitionRowId,
+  answer: Repetition,
+): Promise<boolean> {
+  const deleted = await runDeckStatement(db, {
+    sql: DELETE_REPETITION,
+    params: [rowId, answer.key, BigInt(answer.time), storedResult(answer.right)],
+  });
+  return deleted.changes > 0;
 }
 
 /**
