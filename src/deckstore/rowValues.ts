@@ -27,11 +27,15 @@ export const CONTENT: Requirement = {
   expected: 'text or a blob',
 };
 
-/** Index of `name` in the result's columns; a missing column is a programming error. */
-export function columnIndex(result: ResultSet, name: string): number {
-  const index = result.columns.findIndex((column) => column.name === name);
-  if (index < 0) throw new TypeError(`the result has no column ${name}`);
-  return index;
+/**
+ * The column at `position` of the statement's select list. Columns are read by position: SQL
+ * names ignore case, so a deck declaring `KEY` yields a column named "KEY" for `select key`.
+ */
+export function columnAt(result: ResultSet, position: number): number {
+  if (position >= result.columns.length) {
+    throw new TypeError(`the result has no column ${position + 1}`);
+  }
+  return position;
 }
 
 function mismatch(column: ResultColumn, row: number, requirement: Requirement): TypeError {
@@ -72,6 +76,8 @@ export function requireColumns(
   }
   if (worst) throw mismatch(result.columns[worst.column], worst.row, worst.requirement);
 }
+
+export { valueAt } from '../platform/sqliteResults';
 
 export function textAt(result: ResultSet, row: number, column: number): string {
   const cells = result.columns[column];
