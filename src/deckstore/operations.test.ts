@@ -4,8 +4,10 @@ import { type SqliteService, StorageClass } from '../platform/sqlite';
 import { micros } from '../platform/units';
 import { DeckDatabase } from './DeckDatabase';
 import {
+  deleteRepetition,
   insertRepetition,
   markCardsDeleted,
+  type RepetitionRowId,
   readAccent,
   readActiveKeys,
   readCardPages,
@@ -72,7 +74,13 @@ describe('statements', () => {
     [
       'insertRepetition',
       (db: DeckDatabase) => insertRepetition(db, 'k', micros(5), true),
-      'insert into reps values (?,?,?)',
+      ['insert into reps values (?,?,?)', 'select last_insert_rowid() as id'],
+    ],
+    [
+      'deleteRepetition',
+      (db: DeckDatabase) =>
+        deleteRepetition(db, 1n as RepetitionRowId, { key: 'k', time: micros(5), right: true }),
+      'delete from reps where rowid = ? and key = ? and time = ? and result = ?',
     ],
     [
       'markCardsDeleted',
@@ -87,11 +95,11 @@ describe('statements', () => {
     ['readPageCount', (db: DeckDatabase) => readPageCount(db), 'PRAGMA page_count'],
     ['readPageSize', (db: DeckDatabase) => readPageSize(db), 'PRAGMA page_size'],
     ['readFormatMajor', (db: DeckDatabase) => readFormatMajor(db), 'PRAGMA user_version'],
-  ])('%s issues exactly its statement', async (_name, operation, sql) => {
+  ])('%s issues exactly its statements', async (_name, operation, sql) => {
     test = await createStoreTest();
     const path = test.deck('D.kv', { cards: [{ key: 'k', pages: [] }] });
     await operation(new DeckDatabase(path));
-    expect(workStatements(test.statements)).toEqual([sql]);
+    expect(workStatements(test.statements)).toEqual(typeof sql === 'string' ? [sql] : sql);
   });
 
   it.each([
@@ -331,6 +339,68 @@ describe('writes', () => {
     await writeTopItem(new DeckDatabase(path), 5.5);
     expect(rows(path, 'select * from config')).toEqual([]);
     await expect(readTopItem(new DeckDatabase(path))).resolves.toBe(0);
+  });
+});
+
+describe('taking an answer back', () => {
+  const T = 1_766_188_800_123_456;
+  const answer = (key: string, time: number, right: boolean) => ({
+    key,
+    time: micros(time),
+    right,
+  });
+
+  it('yields the rowid each insert stored its row under, also after deleted rows', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('old', 1, 1), ('gone', 2, 0); delete from reps where key = 'old';`,
+    );
+    const db = new DeckDatabase(path);
+    const first = await insertRepetition(db, 'a', micros(T), true);
+    const second = await insertRepetition(db, 'b', micros(T + 1), false);
+    expect(rows(path, 'select rowid, key from reps order by rowid')).toEqual([
+      [2, 'gone'],
+      [Number(first), 'a'],
+      [Number(second), 'b'],
+    ]);
+    expect(typeof first).toBe('bigint');
+    expect(second).toBe(first + 1n);
+  });
+
+  it('deletes exactly the row of the answer and keeps every other', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    const db = new DeckDatabase(path);
+    await insertRepetition(db, 'a', micros(T), true);
+    const rowId = await insertRepetition(db, 'a', micros(T + 1), false);
+    await insertRepetition(db, 'a', micros(T + 2), false);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(true);
+    expect(rows(path, 'select rowid, key, time, result from reps order by rowid')).toEqual([
+      [1, 'a', T, 1],
+      [3, 'a', T + 2, 0],
+    ]);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(false);
+    expect(rows(path, 'select count(*) from reps')).toEqual([[2]]);
+  });
+
+  it.each([
+    ['another key', "('b', %T, 1)"],
+    ['another time', "('a', %T + 1, 1)"],
+    ['another result', "('a', %T, 0)"],
+    ['a result of 2', "('a', %T, 2)"],
+    ['the time as text', "('a', '%T', 1)"],
+  ])('leaves a row at the same rowid holding %s', async (_case, values) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ${values.replaceAll('%T', String(T))};`,
+    );
+    const before = rows(path, 'select rowid, * from reps');
+    await expect(
+      deleteRepetition(new DeckDatabase(path), 1n as RepetitionRowId, answer('a', T, true)),
+    ).resolves.toBe(false);
+    expect(rows(path, 'select rowid, * from reps')).toEqual(before);
   });
 });
 

@@ -6,6 +6,7 @@ import type { DeckDatabase } from './DeckDatabase';
 import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
 import { runDeckOperation } from './runDeckOperation';
 import {
+  DELETE_REPETITION,
   INSERT_REPETITION,
   markDeletedStatement,
   PRAGMA_PAGE_COUNT,
@@ -14,6 +15,7 @@ import {
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
   SELECT_CARD_PAGES,
+  SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
   SELECT_TABLE_NAMES,
   SELECT_TOP_ITEM,
@@ -27,6 +29,10 @@ export interface Repetition {
   /** True when the stored result is 1 or greater. */
   readonly right: boolean;
 }
+
+declare const rowIdBrand: unique symbol;
+/** The rowid SQLite gave one reps row. */
+export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
 
 /** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
 export interface PageRecord {
@@ -100,17 +106,51 @@ export async function readCardPages(db: DeckDatabase, key: string): Promise<Page
   return pages;
 }
 
+/** The result as the deck file stores it: 1 for right, 0 for wrong. */
+function storedResult(right: boolean): bigint {
+  return right ? 1n : 0n;
+}
+
+/**
+ * Appends one answer and yields the rowid it was stored under, read in the same transaction, so
+ * no other writer can come between the insert and the reading.
+ */
 export async function insertRepetition(
   db: DeckDatabase,
   key: string,
   time: Microseconds,
   right: boolean,
-): Promise<void> {
-  await runDeckOperation(
+): Promise<RepetitionRowId> {
+  const inserted = await runDeckOperation(
     db,
-    (tx) => tx.execute(INSERT_REPETITION, [key, BigInt(time), right ? 1n : 0n]),
+    async (tx) => {
+      await tx.execute(INSERT_REPETITION, [key, BigInt(time), storedResult(right)]);
+      return tx.execute(SELECT_LAST_INSERT_ROWID);
+    },
     'addRep',
   );
+  return BigInt(integerAt(inserted, 0, columnIndex(inserted, 'id'))) as RepetitionRowId;
+}
+
+/**
+ * Deletes the answer stored under `rowId`, but only while that row still holds this answer's key,
+ * time and result: in a deck replaced or changed elsewhere the rowid may name another answer,
+ * which stays. True when the row was deleted.
+ */
+export async function deleteRepetition(
+  db: DeckDatabase,
+  rowId: RepetitionRowId,
+  answer: Repetition,
+): Promise<boolean> {
+  const deleted = await runDeckOperation(db, (tx) =>
+    tx.execute(DELETE_REPETITION, [
+      rowId,
+      answer.key,
+      BigInt(answer.time),
+      storedResult(answer.right),
+    ]),
+  );
+  return deleted.changes > 0;
 }
 
 /**
