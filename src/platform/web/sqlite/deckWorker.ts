@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 // The deck worker: one per tab, started at boot. It owns SQLite and every action on deck files; the
-// UI thread sends one message per statement or file action and awaits one reply. SQLite runs on our
-// direct VFS (sync access handles prepared per connection) unless the tab asked for the official
-// "opfs" one, or this browser has no sync access handles.
-// File actions are answered from the first message on, while SQLite's wasm downloads and compiles
-// beside them: the start screen and the deck list need only directory listings. SQL requests wait.
+// UI thread sends one message per deck operation or file action and awaits one reply. SQLite runs
+// on our direct VFS (sync access handles prepared per operation) unless the tab asked for the
+// official "opfs" one, or this browser has no sync access handles. File actions are answered from
+// the first message on, while SQLite's wasm downloads and compiles beside them: the start screen
+// and the deck list need only directory listings. SQL requests wait.
+import type { ResultSet, SqlScript } from '../../sqlite';
+import { resultBuffers } from '../../sqliteResults';
+import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
 import { DIRECT_VFS, DirectVfs } from './directVfs';
 import { EngineError, SqliteEngine } from './engine';
@@ -27,9 +30,6 @@ interface Services {
 
 /** Deck files need no SQLite: the store serves file actions at once. */
 const store = new OpfsStore();
-
-/** The files of each open connection of the direct VFS, released when it closes. */
-const preparedDecks = new Map<number, PreparedDeck>();
 
 function unavailable(reason: string): Services {
   const ready: WorkerReady = {
@@ -91,28 +91,16 @@ async function sql(): Promise<SqliteEngine> {
 
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
   switch (request.kind) {
-    case 'open': {
+    case 'run': {
       const engine = await sql();
       const { direct } = await services;
-      return direct ? openDirect(engine, direct, request.path) : openOfficial(engine, request.path);
-    }
-    case 'execute': {
-      const result = (await sql()).execute(request.connection, request.sql, request.params);
-      transfer.push(result.classes.buffer);
-      for (const value of result.values)
-        if (value instanceof Uint8Array) transfer.push(value.buffer);
-      return result;
-    }
-    case 'close': {
-      const engine = await sql();
-      const deck = preparedDecks.get(request.connection);
-      preparedDecks.delete(request.connection);
-      try {
-        engine.close(request.connection);
-      } finally {
-        await deck?.release();
-      }
-      return null;
+      const results = direct
+        ? await runDirect(engine, direct, request.script)
+        : await runOfficial(engine, request.script);
+      const buffers = new Set<ArrayBuffer>();
+      for (const result of results) resultBuffers(result, buffers);
+      transfer.push(...buffers);
+      return results;
     }
     case 'createDirectory':
       return store.createDirectory(request.path);
@@ -144,32 +132,40 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
   }
 }
 
-async function openOfficial(engine: SqliteEngine, path: string): Promise<number> {
-  await store.leaveWalMode(path);
-  return engine.open(vfsPath(path));
+async function runOfficial(engine: SqliteEngine, script: SqlScript): Promise<ResultSet[]> {
+  await store.leaveWalMode(script.path);
+  const onVfs: SyncEngine = { open: (path) => engine.connect(vfsPath(path)) };
+  return runScript(onVfs, script);
 }
 
-/** Prepares the deck's files, then opens the connection on them. */
-async function openDirect(engine: SqliteEngine, vfs: DirectVfs, path: string): Promise<number> {
+/**
+ * Prepares the deck's files, runs the script on them and releases them, all inside the operation's
+ * lock; a script that leaves its connection open (a crash test) keeps them.
+ */
+async function runDirect(
+  engine: SqliteEngine,
+  vfs: DirectVfs,
+  script: SqlScript,
+): Promise<ResultSet[]> {
   let deck: PreparedDeck;
   try {
-    deck = await prepareDeck(vfs, path);
+    deck = await prepareDeck(vfs, script.path);
   } catch (error) {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new EngineError(`unable to open database file ${path} (${reason})`);
+    throw new ScriptFailure(`unable to open database file ${script.path} (${reason})`);
   }
-  let connection: number;
   try {
-    connection = engine.open(deck.name);
-  } catch (error) {
-    await deck.release();
-    throw error;
+    return runScript({ open: () => engine.connect(deck.name) }, script);
+  } finally {
+    if (!script.leaveOpen) await deck.release();
   }
-  preparedDecks.set(connection, deck);
-  return connection;
 }
 
 function toWireError(error: unknown): WireError {
+  if (error instanceof ScriptFailure) {
+    const { databaseMessage: message, statement, rollbackFailure } = error;
+    return { type: 'database', message, statement, rollbackFailure };
+  }
   if (error instanceof EngineError) return { type: 'database', message: error.message };
   if (error instanceof StoreError)
     return { type: 'files', message: error.message, code: error.code };
