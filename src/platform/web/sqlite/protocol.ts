@@ -21,7 +21,9 @@ export type WorkerRequest =
   | { readonly kind: 'openWrite'; readonly path: string }
   | { readonly kind: 'write'; readonly sink: number; readonly chunk: Uint8Array }
   | { readonly kind: 'closeWrite'; readonly sink: number }
-  | { readonly kind: 'readFile'; readonly path: string };
+  | { readonly kind: 'readFile'; readonly path: string }
+  /** Starts SQLite now rather than at the first SQL request. */
+  | { readonly kind: 'startSqlite' };
 
 /** Rows as the worker sends them; `classes` travels as a transferred buffer. */
 export interface WireResultSet {

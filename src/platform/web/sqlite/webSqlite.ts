@@ -49,6 +49,7 @@ class WorkerConnection implements SqliteConnection {
 export function createWebSqlite(client: DeckWorkerClient = deckWorker()): SqliteService {
   return {
     maxVariables: WASM_MAX_VARIABLES,
+    prepare: () => client.startSqlite(),
     async open(path: FilePath): Promise<SqliteConnection> {
       try {
         const id = await client.call<number>({ kind: 'open', path });
