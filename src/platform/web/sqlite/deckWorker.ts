@@ -109,6 +109,17 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       transfer.push(bytes);
       return bytes;
     }
+    case 'openRead':
+      return s.store.openRead(request.path);
+    case 'read': {
+      const bytes = await s.store.read(request.source, request.maxBytes);
+      transfer.push(bytes);
+      return bytes;
+    }
+    case 'closeRead':
+      return s.store.closeRead(request.source);
+    case 'snapshot':
+      return s.store.snapshot(request.path);
   }
 }
 
