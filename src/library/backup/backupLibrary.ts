@@ -8,7 +8,7 @@ import { debugLog } from '../../shell/debugLog';
 import { type BusyKey, type BusyTask, runCancellableBusy } from '../../ui/common/busy';
 import { showHintToast } from '../../ui/common/hintToast';
 import { megabytesText } from '../catalogue/progress';
-import { deckFileFor, deckLibraryPath, listDeckNames } from '../deckLibrary';
+import { DECK_EXTENSION, deckFileFor, deckLibraryPath, listDeckNames } from '../deckLibrary';
 import { BACKUP_MIME_TYPE, backupFileName, entryNameOf } from './backupNames';
 import { type ArchiveSource, writeZipArchive } from './zipWriter';
 
@@ -87,7 +87,9 @@ async function writeBackup(temporary: FilePath, task: BusyTask): Promise<void> {
  * removes the temporary file and gives the destination up.
  */
 export async function backUpLibrary(busy: BusyKey): Promise<void> {
-  if ((await listDeckNames()).length === 0) {
+  // A listing without modification times: those wait for each deck's lock.
+  const entries = await platform().files.list(await deckLibraryPath());
+  if (!entries.some((path) => path.endsWith(DECK_EXTENSION))) {
     showHintToast('No decks to back up', 2000);
     return;
   }
