@@ -4,8 +4,10 @@ import { type SqliteService, StorageClass } from '../platform/sqlite';
 import { micros } from '../platform/units';
 import { DeckDatabase } from './DeckDatabase';
 import {
+  deleteRepetition,
   insertRepetition,
   markCardsDeleted,
+  type RepetitionRowId,
   readAccent,
   readActiveKeys,
   readCardPages,
@@ -72,7 +74,13 @@ describe('statements', () => {
     [
       'insertRepetition',
       (db: DeckDatabase) => insertRepetition(db, 'k', micros(5), true),
-      'insert into reps values (?,?,?)',
+      ['insert into reps values (?,?,?)', 'select last_insert_rowid() as id'],
+    ],
+    [
+      'deleteRepetition',
+      (db: DeckDatabase) =>
+        deleteRepetition(db, 1n as RepetitionRowId, { key: 'k', time: micros(5), right: true }),
+      'delete from reps where rowid = ? and key = ? and time = ? and result = ?',
     ],
     [
       'markCardsDeleted',
@@ -87,11 +95,11 @@ describe('statements', () => {
     ['readPageCount', (db: DeckDatabase) => readPageCount(db), 'PRAGMA page_count'],
     ['readPageSize', (db: DeckDatabase) => readPageSize(db), 'PRAGMA page_size'],
     ['readFormatMajor', (db: DeckDatabase) => readFormatMajor(db), 'PRAGMA user_version'],
-  ])('%s issues exactly its statement', async (_name, operation, sql) => {
+  ])('%s issues exactly its statements', async (_name, operation, sql) => {
     test = await createStoreTest();
     const path = test.deck('D.kv', { cards: [{ key: 'k', pages: [] }] });
     await operation(new DeckDatabase(path));
-    expect(workStatements(test.statements)).toEqual([sql]);
+    expect(workStatements(test.statements)).toEqual(typeof sql === 'string' ? [sql] : sql);
   });
 
   it.each([
@@ -269,6 +277,21 @@ describe('row conversions', () => {
     await expect(readCardPages(new DeckDatabase(path), 'k')).rejects.toThrow(message);
   });
 
+  it.each([
+    ['an integer', "('k', 1, 'k', 42)", 42],
+    ['null', "('k', 1, 'x', null)", null],
+    ['a real', "('k', 1, 'Q', 2.5)", 2.5],
+  ])('passes on a page of an ignored type holding %s', async (_case, page, content) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into pages values ('k', 0, 'q', 'question'), ${page}, ('k', 2, 'a', 'answer');`,
+    );
+    const pages = await readCardPages(new DeckDatabase(path), 'k');
+    expect(pages.map((p) => p.type)).toEqual(['q', expect.any(String), 'a']);
+    expect(pages[1].content).toEqual(content);
+  });
+
   it('collects table names into a set', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', TABLES);
@@ -295,6 +318,44 @@ describe('row conversions', () => {
     const path = test.rawDeck('D.kv', `PRAGMA page_size = 1024; ${TABLES}`);
     await expect(readPageSize(new DeckDatabase(path))).resolves.toBe(1024);
     await expect(readPageCount(new DeckDatabase(path))).resolves.toBe(5);
+  });
+});
+
+// SQL names ignore case; a deck may declare its columns in any case, and the result's column
+// names then follow the declaration, not the statement.
+const UPPER_CASE_TABLES = `
+CREATE TABLE cards (KEY, STATUS);
+CREATE TABLE pages (KEY, PAGE, TYPE, CONTENT);
+CREATE TABLE reps (KEY, TIME, RESULT);
+CREATE TABLE config (NAME, VALUE);
+insert into cards values ('k', 'a');
+insert into pages values ('k', 0, 'q', 'question');
+insert into reps values ('k', 100, 1);
+insert into config values ('accent', 'de'), ('topItem', 2.5);
+`;
+
+describe('a deck declaring its columns in upper case', () => {
+  it.each<[string, (db: DeckDatabase) => Promise<unknown>, unknown]>([
+    ['readActiveKeys', readActiveKeys, ['k']],
+    ['readRepetitions', readRepetitions, [{ key: 'k', time: 100, right: true }]],
+    ['readAccent', readAccent, 'de'],
+    ['readTopItem', readTopItem, 2.5],
+    ['readCardPages', (db) => readCardPages(db, 'k'), [{ type: 'q', content: 'question' }]],
+    ['readTableNames', readTableNames, new Set(['cards', 'pages', 'reps', 'config'])],
+  ])('is read by %s', async (_operation, read, expected) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', UPPER_CASE_TABLES);
+    await expect(read(new DeckDatabase(path))).resolves.toEqual(expected);
+  });
+});
+
+describe('database error texts', () => {
+  it('show a real argument with its fraction', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', 'CREATE TABLE cards (key, status);');
+    await expect(writeTopItem(new DeckDatabase(path), 0)).rejects.toThrow(
+      /^DatabaseException\(no such table: config.*\) sql 'update config set value=\? where name = 'topItem'' args \[0\.0\]$/,
+    );
   });
 });
 
@@ -331,6 +392,68 @@ describe('writes', () => {
     await writeTopItem(new DeckDatabase(path), 5.5);
     expect(rows(path, 'select * from config')).toEqual([]);
     await expect(readTopItem(new DeckDatabase(path))).resolves.toBe(0);
+  });
+});
+
+describe('taking an answer back', () => {
+  const T = 1_766_188_800_123_456;
+  const answer = (key: string, time: number, right: boolean) => ({
+    key,
+    time: micros(time),
+    right,
+  });
+
+  it('yields the rowid each insert stored its row under, also after deleted rows', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('old', 1, 1), ('gone', 2, 0); delete from reps where key = 'old';`,
+    );
+    const db = new DeckDatabase(path);
+    const first = await insertRepetition(db, 'a', micros(T), true);
+    const second = await insertRepetition(db, 'b', micros(T + 1), false);
+    expect(rows(path, 'select rowid, key from reps order by rowid')).toEqual([
+      [2, 'gone'],
+      [Number(first), 'a'],
+      [Number(second), 'b'],
+    ]);
+    expect(typeof first).toBe('bigint');
+    expect(second).toBe(first + 1n);
+  });
+
+  it('deletes exactly the row of the answer and keeps every other', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    const db = new DeckDatabase(path);
+    await insertRepetition(db, 'a', micros(T), true);
+    const rowId = await insertRepetition(db, 'a', micros(T + 1), false);
+    await insertRepetition(db, 'a', micros(T + 2), false);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(true);
+    expect(rows(path, 'select rowid, key, time, result from reps order by rowid')).toEqual([
+      [1, 'a', T, 1],
+      [3, 'a', T + 2, 0],
+    ]);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(false);
+    expect(rows(path, 'select count(*) from reps')).toEqual([[2]]);
+  });
+
+  it.each([
+    ['another key', "('b', %T, 1)"],
+    ['another time', "('a', %T + 1, 1)"],
+    ['another result', "('a', %T, 0)"],
+    ['a result of 2', "('a', %T, 2)"],
+    ['the time as text', "('a', '%T', 1)"],
+  ])('leaves a row at the same rowid holding %s', async (_case, values) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ${values.replaceAll('%T', String(T))};`,
+    );
+    const before = rows(path, 'select rowid, * from reps');
+    await expect(
+      deleteRepetition(new DeckDatabase(path), 1n as RepetitionRowId, answer('a', T, true)),
+    ).resolves.toBe(false);
+    expect(rows(path, 'select rowid, * from reps')).toEqual(before);
   });
 });
 

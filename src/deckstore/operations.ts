@@ -1,11 +1,12 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet } from '../platform/sqlite';
+import type { ResultSet, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import type { DeckDatabase } from './DeckDatabase';
-import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
+import { columnAt, contentAt, integerAt, numberAt, textAt, valueAt } from './rowValues';
 import { runDeckOperation } from './runDeckOperation';
 import {
+  DELETE_REPETITION,
   INSERT_REPETITION,
   markDeletedStatement,
   PRAGMA_PAGE_COUNT,
@@ -14,6 +15,7 @@ import {
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
   SELECT_CARD_PAGES,
+  SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
   SELECT_TABLE_NAMES,
   SELECT_TOP_ITEM,
@@ -28,11 +30,21 @@ export interface Repetition {
   readonly right: boolean;
 }
 
-/** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
+declare const rowIdBrand: unique symbol;
+/** The rowid SQLite gave one reps row. */
+export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
+
+/**
+ * One page of a card: its type and its markup or sound bytes. Only the shown types ("q", "a",
+ * "s") must hold text or bytes; a page of any other type is ignored by the card loader, so its
+ * content is passed on as stored, whatever it holds.
+ */
 export interface PageRecord {
   readonly type: string;
-  readonly content: string | Uint8Array;
+  readonly content: SqlValue;
 }
+
+const SHOWN_PAGE_TYPES: ReadonlySet<string> = new Set(['q', 'a', 's']);
 
 const FORMAT_MAJOR_DIVISOR = 1_000_000;
 
@@ -42,7 +54,7 @@ function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
   const result = await query(db, SELECT_ACTIVE_KEYS);
-  const key = columnIndex(result, 'key');
+  const key = columnAt(result, 0);
   const keys: string[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
   return keys;
@@ -50,9 +62,9 @@ export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
 
 export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
   const result = await query(db, SELECT_REPETITIONS);
-  const key = columnIndex(result, 'key');
-  const time = columnIndex(result, 'time');
-  const outcome = columnIndex(result, 'result');
+  const key = columnAt(result, 0);
+  const time = columnAt(result, 1);
+  const outcome = columnAt(result, 2);
   const repetitions: Repetition[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) {
     const stored = integerAt(result, row, outcome);
@@ -69,14 +81,14 @@ export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
 export async function readAccent(db: DeckDatabase): Promise<string | undefined> {
   const result = await query(db, SELECT_ACCENT);
   if (result.rowCount === 0) return undefined;
-  return textAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return textAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** The last "topItem" row's value as a real; 0 when there is none. */
 export async function readTopItem(db: DeckDatabase): Promise<number> {
   const result = await query(db, SELECT_TOP_ITEM);
   if (result.rowCount === 0) return 0;
-  return numberAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return numberAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */
@@ -91,26 +103,66 @@ export async function readCardPages(db: DeckDatabase, key: string): Promise<Page
     (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
     'loadCard',
   );
-  const type = columnIndex(result, 'type');
-  const content = columnIndex(result, 'content');
+  const type = columnAt(result, 0);
+  const content = columnAt(result, 1);
   const pages: PageRecord[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) {
-    pages[row] = { type: textAt(result, row, type), content: contentAt(result, row, content) };
+    const pageType = textAt(result, row, type);
+    pages[row] = {
+      type: pageType,
+      content: SHOWN_PAGE_TYPES.has(pageType)
+        ? contentAt(result, row, content)
+        : valueAt(result, row, content),
+    };
   }
   return pages;
 }
 
+/** The result as the deck file stores it: 1 for right, 0 for wrong. */
+function storedResult(right: boolean): bigint {
+  return right ? 1n : 0n;
+}
+
+/**
+ * Appends one answer and yields the rowid it was stored under, read in the same transaction, so
+ * no other writer can come between the insert and the reading.
+ */
 export async function insertRepetition(
   db: DeckDatabase,
   key: string,
   time: Microseconds,
   right: boolean,
-): Promise<void> {
-  await runDeckOperation(
+): Promise<RepetitionRowId> {
+  const inserted = await runDeckOperation(
     db,
-    (tx) => tx.execute(INSERT_REPETITION, [key, BigInt(time), right ? 1n : 0n]),
+    async (tx) => {
+      await tx.execute(INSERT_REPETITION, [key, BigInt(time), storedResult(right)]);
+      return tx.execute(SELECT_LAST_INSERT_ROWID);
+    },
     'addRep',
   );
+  return BigInt(integerAt(inserted, 0, columnAt(inserted, 0))) as RepetitionRowId;
+}
+
+/**
+ * Deletes the answer stored under `rowId`, but only while that row still holds this answer's key,
+ * time and result: in a deck replaced or changed elsewhere the rowid may name another answer,
+ * which stays. True when the row was deleted.
+ */
+export async function deleteRepetition(
+  db: DeckDatabase,
+  rowId: RepetitionRowId,
+  answer: Repetition,
+): Promise<boolean> {
+  const deleted = await runDeckOperation(db, (tx) =>
+    tx.execute(DELETE_REPETITION, [
+      rowId,
+      answer.key,
+      BigInt(answer.time),
+      storedResult(answer.right),
+    ]),
+  );
+  return deleted.changes > 0;
 }
 
 /**
@@ -134,29 +186,29 @@ export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<strin
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {
   const result = await query(db, SELECT_TABLE_NAMES);
-  const name = columnIndex(result, 'name');
+  const name = columnAt(result, 0);
   const names = new Set<string>();
   for (let row = 0; row < result.rowCount; row++) names.add(textAt(result, row, name));
   return names;
 }
 
-async function readPragmaInteger(db: DeckDatabase, sql: string, column: string): Promise<number> {
+async function readPragmaInteger(db: DeckDatabase, sql: string): Promise<number> {
   const result = await query(db, sql);
   if (result.rowCount === 0) return 0;
-  return Number(integerAt(result, result.rowCount - 1, columnIndex(result, column)));
+  return Number(integerAt(result, result.rowCount - 1, columnAt(result, 0)));
 }
 
 export function readPageCount(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_COUNT, 'page_count');
+  return readPragmaInteger(db, PRAGMA_PAGE_COUNT);
 }
 
 export function readPageSize(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_SIZE, 'page_size');
+  return readPragmaInteger(db, PRAGMA_PAGE_SIZE);
 }
 
 /** The deck format's major version: the user version divided by 1,000,000, toward zero. */
 export async function readFormatMajor(db: DeckDatabase): Promise<number> {
-  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION, 'user_version');
+  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION);
   // `+ 0` turns the -0 of a small negative version into 0.
   return Math.trunc(userVersion / FORMAT_MAJOR_DIVISOR) + 0;
 }

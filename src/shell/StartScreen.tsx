@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { useBusyKey } from '../ui/common/busy';
 import { PageFrame } from '../ui/common/PageFrame';
-import { runGuarded } from './runGuarded';
+import { runGuarded } from '../ui/common/runGuarded';
 import { startLoading } from './startLoading';
 
 /** The first page when the app starts without a link: an empty frame behind "Loading …". */

@@ -49,6 +49,19 @@ export class CardStateCollection {
   }
 
   /**
+   * Puts back a state saved earlier (a copy taken before an answer): the indexed state of its key
+   * takes its level, time and result again. False when the key has no state any more.
+   */
+  restore(saved: Readonly<CardState>): boolean {
+    const state = this.index.get(saved.key);
+    if (state === undefined) return false;
+    state.level = saved.level;
+    state.lastTime = saved.lastTime;
+    state.lastRight = saved.lastRight;
+    return true;
+  }
+
+  /**
    * Removes the card's states from the list and the index. Every state listed under the key goes,
    * so a removed card can never be selected again through a duplicate entry.
    */

@@ -13,13 +13,13 @@ import { markCardsDeleted } from '../deckstore/operations';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { tapFeedback } from '../settings/tapFeedback';
 import { debugLog } from '../shell/debugLog';
-import { runGuarded } from '../shell/runGuarded';
 import { runBusy, useBusyKey } from '../ui/common/busy';
 import { confirmAction } from '../ui/common/dialogs';
 import { showHintToast } from '../ui/common/hintToast';
 import { IconButton } from '../ui/common/Icon';
 import { pageRoute, type Route, useRouteClose } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
+import { runGuarded } from '../ui/common/runGuarded';
 import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
 import {

@@ -1,5 +1,5 @@
 // Material Icons, addressed by code point.
-import { guarded } from '../../shell/runGuarded';
+import { guarded } from './runGuarded';
 
 /**
  * The app names its icons by the code points of the Material Icons set it was designed with;

@@ -2,8 +2,8 @@
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index';
-import { runGuarded } from '../../shell/runGuarded';
 import { openExternalLink } from './openExternalLink';
+import { runGuarded } from './runGuarded';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
