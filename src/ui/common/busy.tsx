@@ -1,8 +1,8 @@
 // The busy overlay of a page and `runBusy`, which shows it while an action runs.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { guarded } from '../../shell/runGuarded';
 import { OperationCancelled } from './OperationCancelled';
+import { guarded } from './runGuarded';
 
 interface BusyState {
   readonly busy: boolean;

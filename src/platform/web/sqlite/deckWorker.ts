@@ -115,16 +115,16 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return bytes;
     }
     case 'openRead':
-      return s.store.openRead(request.path);
+      return store.openRead(request.path);
     case 'read': {
-      const bytes = await s.store.read(request.source, request.maxBytes);
+      const bytes = await store.read(request.source, request.maxBytes);
       transfer.push(bytes);
       return bytes;
     }
     case 'closeRead':
-      return s.store.closeRead(request.source);
+      return store.closeRead(request.source);
     case 'snapshot':
-      return s.store.snapshot(request.path);
+      return store.snapshot(request.path);
   }
 }
 
