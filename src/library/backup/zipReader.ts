@@ -222,10 +222,13 @@ export async function readZipEntry(
       check();
       const { done, value } = await reader.read();
       if (done) break;
+      if (!inflater) {
+        accept(value);
+        await flush();
+        continue;
+      }
       for (let offset = 0; offset < value.byteLength; offset += INFLATE_INPUT_BYTES) {
-        const piece = value.subarray(offset, offset + INFLATE_INPUT_BYTES);
-        if (inflater) inflate(inflater, piece, false, entry.name);
-        else accept(piece);
+        inflate(inflater, value.subarray(offset, offset + INFLATE_INPUT_BYTES), false, entry.name);
         await flush();
       }
     }

@@ -107,7 +107,9 @@ export function createNodeFiles(documentsDirectory: string | null): FileSystem {
       };
     },
     async snapshot(path) {
-      return fsCall(() => openAsBlob(path));
+      // A missing file fails here, with the file system's error, rather than when it is read.
+      fsCall(() => statSync(path));
+      return openAsBlob(path);
     },
   };
 }
