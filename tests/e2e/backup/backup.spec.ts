@@ -9,7 +9,7 @@ import {
   readDeckFile,
   libraryFiles as storedFiles,
 } from '../helpers/decks';
-import { card, listedDecks, seedLibrary } from '../home/homePage';
+import { card, deleteListedDeck, listedDecks, seedLibrary } from '../home/homePage';
 import { holdDeckLock, releaseDeckLock } from './backupPage';
 
 /** A deck whose answer log makes its file unlike the others. */
@@ -76,23 +76,6 @@ async function restore(page: Page, archive: Uint8Array): Promise<void> {
   });
 }
 
-async function deleteDeck(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('listitem')
-    .filter({ hasText: name })
-    .getByRole('button', { name: 'Deck menu' })
-    .click();
-  await page
-    .getByRole('dialog', { name: `"${name}" Cards` })
-    .getByRole('button', { name: 'Delete' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Removing …' })
-    .getByRole('button', { name: 'Delete' })
-    .click();
-  await expect(page.getByText(name, { exact: true })).toBeHidden();
-}
-
 test.describe('without a save picker', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
@@ -123,7 +106,7 @@ test.describe('without a save picker', () => {
     await expect(page.locator('.busy-overlay')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => listedDecks(page)).toHaveLength(3);
-    for (const name of Object.keys(THREE_DECKS)) await deleteDeck(page, name);
+    for (const name of Object.keys(THREE_DECKS)) await deleteListedDeck(page, name);
     await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
 
     await openSettings(page);
