@@ -19,7 +19,9 @@ export type WorkerRequest =
   | { readonly kind: 'openRead'; readonly path: string }
   | { readonly kind: 'read'; readonly source: number; readonly maxBytes: number }
   | { readonly kind: 'closeRead'; readonly source: number }
-  | { readonly kind: 'snapshot'; readonly path: string };
+  | { readonly kind: 'snapshot'; readonly path: string }
+  /** Starts SQLite now rather than at the first SQL request. */
+  | { readonly kind: 'startSqlite' };
 
 /** The reply to 'openRead'. */
 export interface OpenedSource {
