@@ -27,34 +27,39 @@ function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
  * so that a text met again is neither decoded nor hashed as a string a second time.
  */
 class ShortTexts {
-  private slots = new Int32Array(1024).fill(-1);
-  private readonly hashes: number[] = [];
-  private readonly offsets: number[] = [];
-  private readonly lengths: number[] = [];
+  /** Entry + 1 in each slot; 0 is a free slot. */
+  private slots = new Int32Array(1024);
+  private hashes = new Int32Array(512);
+  private offsets = new Int32Array(512);
+  private lengths = new Int32Array(512);
   /** Index in `texts` of each entry. */
-  private readonly textIndex: number[] = [];
-  private arena = new Uint8Array(4096);
+  private textIndexes = new Int32Array(512);
+  private entries = 0;
+  private arena = new Uint8Array(8192);
   private used = 0;
 
   /** The index of the text in `texts`, adding it there when it is new. */
   indexOf(bytes: Uint8Array, start: number, length: number, texts: string[]): number {
-    let hash = 2166136261;
-    for (let i = 0; i < length; i++) hash = Math.imul(hash ^ bytes[start + i], 16777619);
-    hash >>>= 0;
-    const mask = this.slots.length - 1;
+    let hash = -2128831035;
+    for (let i = start, end = start + length; i < end; i++)
+      hash = Math.imul(hash ^ bytes[i], 16777619);
+    const slots = this.slots;
+    const mask = slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const entry = this.slots[slot];
+      const entry = slots[slot] - 1;
       if (entry < 0) return this.add(slot, hash, bytes, start, length, texts);
-      if (this.hashes[entry] === hash && this.sameBytes(entry, bytes, start, length))
-        return this.textIndex[entry];
+      if (this.hashes[entry] !== hash || this.lengths[entry] !== length) continue;
+      const arena = this.arena;
+      const offset = this.offsets[entry];
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (arena[offset + i] !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.textIndexes[entry];
     }
-  }
-
-  private sameBytes(entry: number, bytes: Uint8Array, start: number, length: number): boolean {
-    if (this.lengths[entry] !== length) return false;
-    const offset = this.offsets[entry];
-    for (let i = 0; i < length; i++) if (this.arena[offset + i] !== bytes[start + i]) return false;
-    return true;
   }
 
   private add(
@@ -65,32 +70,39 @@ class ShortTexts {
     length: number,
     texts: string[],
   ): number {
-    const entry = this.hashes.length;
-    if (this.used + length > this.arena.length) {
-      const arena = new Uint8Array(Math.max(this.arena.length * 2, this.used + length));
-      arena.set(this.arena.subarray(0, this.used));
-      this.arena = arena;
+    const entry = this.entries++;
+    if (entry === this.hashes.length) {
+      const size = entry * 2;
+      this.hashes = grown(this.hashes, new Int32Array(size));
+      this.offsets = grown(this.offsets, new Int32Array(size));
+      this.lengths = grown(this.lengths, new Int32Array(size));
+      this.textIndexes = grown(this.textIndexes, new Int32Array(size));
     }
+    if (this.used + length > this.arena.length)
+      this.arena = grown(
+        this.arena,
+        new Uint8Array(Math.max(this.arena.length * 2, this.used + length)),
+      );
     this.arena.set(bytes.subarray(start, start + length), this.used);
-    this.hashes.push(hash);
-    this.offsets.push(this.used);
-    this.lengths.push(length);
+    this.hashes[entry] = hash;
+    this.offsets[entry] = this.used;
+    this.lengths[entry] = length;
     this.used += length;
     const index = texts.length;
     texts.push(decodeUtf8(bytes, start, length));
-    this.textIndex.push(index);
-    this.slots[slot] = entry;
-    if (this.hashes.length * 2 > this.slots.length) this.rehash();
+    this.textIndexes[entry] = index;
+    this.slots[slot] = entry + 1;
+    if (this.entries * 2 > this.slots.length) this.rehash();
     return index;
   }
 
   private rehash(): void {
-    const slots = new Int32Array(this.slots.length * 2).fill(-1);
+    const slots = new Int32Array(this.slots.length * 2);
     const mask = slots.length - 1;
-    for (let entry = 0; entry < this.hashes.length; entry++) {
+    for (let entry = 0; entry < this.entries; entry++) {
       let slot = this.hashes[entry] & mask;
-      while (slots[slot] >= 0) slot = (slot + 1) & mask;
-      slots[slot] = entry;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = entry + 1;
     }
     this.slots = slots;
   }

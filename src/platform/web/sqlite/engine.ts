@@ -100,6 +100,9 @@ export class SqliteEngine {
       const names: string[] = [];
       for (let c = 0; c < width; c++) names.push(capi.sqlite3_column_name(pointer, c) ?? '');
       const rows = new ResultBuilder(names);
+      // Asking SQLite for its heap view costs a check of the memory per call; the view is taken
+      // again only when a value lies beyond it (the memory grew).
+      let heap = wasm.heap8u();
       let rc = raw.sqlite3_step(pointer);
       for (; rc === SQLITE_ROW; rc = raw.sqlite3_step(pointer)) {
         rows.row();
@@ -121,7 +124,8 @@ export class SqliteEngine {
             case 3: {
               const text = raw.sqlite3_column_text(pointer, c);
               const length = raw.sqlite3_column_bytes(pointer, c);
-              rows.utf8Text(c, wasm.heap8u(), text, length);
+              if (text + length > heap.length) heap = wasm.heap8u();
+              rows.utf8Text(c, heap, text, length);
               break;
             }
             case 4: {
