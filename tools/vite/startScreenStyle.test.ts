@@ -15,11 +15,15 @@ describe('inlining the start screen style', () => {
   it('turns every style sheet link into a preload and inlines the style the policy allows', () => {
     const html = inlineStartScreenStyle(BUILT);
     expect(html).not.toContain('rel="stylesheet"');
-    expect(html).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-1.css">');
+    expect(html).toContain(
+      '<link rel="preload" as="style" crossorigin href="/assets/index-1.css">',
+    );
     expect(html).toContain('<link rel="preload" as="style" href="/assets/extra-2.css">');
     const inline = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1];
     expect(inline).toBe(startScreenStyle());
-    const hash = createHash('sha256').update(inline ?? '').digest('base64');
+    const hash = createHash('sha256')
+      .update(inline ?? '')
+      .digest('base64');
     expect(CONTENT_SECURITY_POLICY).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
     expect(CONTENT_SECURITY_POLICY).not.toMatch(/style-src(-elem)? [^;]*'unsafe-inline'/);
   });
