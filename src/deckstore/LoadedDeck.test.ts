@@ -158,22 +158,21 @@ describe('addRepetition', () => {
   });
 
   it('leaves the state unchanged when the insert fails', async () => {
-    const failingInsert = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
-        maxVariables: inner.maxVariables,
-        async open(path) {
-          const connection = await inner.open(path);
-          return {
-            execute: (sql, params) =>
-              sql.startsWith('insert')
-                ? connection.execute('insert into nowhere values (1)')
-                : connection.execute(sql, params),
-            close: () => connection.close(),
-          };
-        },
-      };
-    };
+    const failingInsert = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, {
+        wrap: (inner) => ({
+          open(path) {
+            const connection = inner.open(path);
+            return {
+              execute: (sql, params) =>
+                sql.startsWith('insert')
+                  ? connection.execute('insert into nowhere values (1)', [])
+                  : connection.execute(sql, params),
+              close: () => connection.close(),
+            };
+          },
+        }),
+      });
     test = await createStoreTest(failingInsert);
     test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
     const deck = new LoadedDeck(deckName('D'));
@@ -202,6 +201,130 @@ describe('addRepetition', () => {
       8,
     ]);
     db.close();
+  });
+});
+
+describe('undoLastRepetition', () => {
+  function repsOf(path: string): unknown[] {
+    const db = new Database(path, { readonly: true });
+    try {
+      return db.prepare('select rowid, key, time, result from reps order by rowid').raw(true).all();
+    } finally {
+      db.close();
+    }
+  }
+
+  async function openedDeck(reps = '') {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into cards values ('a', 'a'), ('b', 'a');
+       insert into reps values ('a', ${T0 - 10}, 1), ('a', ${T0 - 5}, 1) ${reps};`,
+    );
+    const deck = new LoadedDeck(deckName('D'));
+    await deck.loadDeck();
+    return { path, deck };
+  }
+
+  it('deletes the row of the newest answer and puts the state back exactly', async () => {
+    const { path, deck } = await openedDeck(`, ('b', ${T0 - 1}, 0)`);
+    const before = states(deck);
+    const fileBefore = repsOf(path);
+    test.clock.set(T0);
+    await deck.addRepetition('a', false);
+    test.consoleLines.length = 0;
+    await expect(deck.undoLastRepetition()).resolves.toBe('a');
+    expect(states(deck)).toEqual(before);
+    expect(repsOf(path)).toEqual(fileBefore);
+    expect(test.consoleLines).toEqual([
+      'Undoing answer for a …',
+      'Running DB started unknown',
+      'Running DB completed unknown',
+      'Undone',
+    ]);
+  });
+
+  it('walks back newest first: a card answered twice in a row, then undone twice', async () => {
+    const { path, deck } = await openedDeck();
+    const before = states(deck);
+    test.clock.set(T0);
+    await deck.addRepetition('a', true);
+    const afterFirst = states(deck);
+    test.clock.set(T0 + 1);
+    await deck.addRepetition('a', true);
+    test.clock.set(T0 + 2);
+    await deck.addRepetition('b', false);
+    expect(states(deck)[0]).toEqual({ key: 'a', level: 4, lastTime: T0 + 1, lastRight: true });
+
+    await expect(deck.undoLastRepetition()).resolves.toBe('b');
+    await expect(deck.undoLastRepetition()).resolves.toBe('a');
+    expect(states(deck)).toEqual(afterFirst);
+    await expect(deck.undoLastRepetition()).resolves.toBe('a');
+    expect(states(deck)).toEqual(before);
+    expect(repsOf(path)).toEqual([
+      [1, 'a', T0 - 10, 1],
+      [2, 'a', T0 - 5, 1],
+    ]);
+    await expect(deck.undoLastRepetition()).resolves.toBeUndefined();
+    expect(repsOf(path)).toHaveLength(2);
+  });
+
+  it('has nothing to undo in a deck opened again, though its answers are in the file', async () => {
+    const { path, deck } = await openedDeck();
+    await deck.addRepetition('a', true);
+    const reopened = new LoadedDeck(deckName('D'));
+    await reopened.loadDeck();
+    test.consoleLines.length = 0;
+    await expect(reopened.undoLastRepetition()).resolves.toBeUndefined();
+    expect(test.consoleLines).toEqual([]);
+    expect(repsOf(path)).toHaveLength(3);
+  });
+
+  it('deletes nothing in a deck replaced meanwhile, whose rowid now holds another answer', async () => {
+    const { path, deck } = await openedDeck();
+    test.clock.set(T0);
+    await deck.addRepetition('a', true);
+    await deck.addRepetition('b', true);
+    const answered = states(deck);
+    // Another copy of the deck: other answers under the same rowids, and the very values of
+    // the newest answer under another rowid.
+    const replaced = new Database(path);
+    replaced.exec(
+      `delete from reps; insert into reps(rowid, key, time, result) values
+       (1, 'a', 1, 1), (2, 'a', 2, 1), (3, 'a', ${T0 + 7}, 1), (4, 'b', ${T0 + 8}, 1),
+       (5, 'b', ${T0}, 1);`,
+    );
+    replaced.close();
+    const file = repsOf(path);
+    await expect(deck.undoLastRepetition()).resolves.toBeUndefined();
+    expect(test.consoleLines.at(-1)).toBe('The answer is no longer in the deck file');
+    expect(repsOf(path)).toEqual(file);
+    expect(states(deck)).toEqual(answered);
+    // The older answer of this session is not taken back from the other file either.
+    await expect(deck.undoLastRepetition()).resolves.toBeUndefined();
+    expect(repsOf(path)).toEqual(file);
+  });
+
+  it('passes over answers to cards deleted since', async () => {
+    const { path, deck } = await openedDeck();
+    test.clock.set(T0);
+    await deck.addRepetition('b', true);
+    test.clock.set(T0 + 1);
+    await deck.addRepetition('a', true);
+    deck.cardStates.remove('a');
+    await expect(deck.undoLastRepetition()).resolves.toBe('b');
+    expect(repsOf(path).map((row) => (row as unknown[])[1])).toEqual(['a', 'a', 'a']);
+  });
+
+  it('waits for an answer still being stored and takes that one back', async () => {
+    const { path, deck } = await openedDeck();
+    const before = states(deck);
+    const answering = deck.addRepetition('b', true);
+    const undoing = deck.undoLastRepetition();
+    await answering;
+    await expect(undoing).resolves.toBe('b');
+    expect(states(deck)).toEqual(before);
+    expect(repsOf(path)).toHaveLength(2);
   });
 });
 

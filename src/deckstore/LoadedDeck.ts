@@ -6,13 +6,17 @@ import type { SpeechEngine } from '../platform/sound';
 import type { DeckName, FilePath } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { debugLog, formatReal } from '../shell/debugLog';
+import type { CardState } from '../srs/CardState';
 import { CardStateCollection } from '../srs/CardStateCollection';
 import { DeckDatabase } from './DeckDatabase';
 import {
+  deleteRepetition,
   insertRepetition,
+  type Repetition,
+  type RepetitionRowId,
   readAccent,
   readActiveKeys,
-  readRepetitions,
+  readRepetitionLog,
   readTopItem,
   writeTopItem,
 } from './operations';
@@ -20,6 +24,14 @@ import { setSpeechLanguage } from './setSpeechLanguage';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
+
+/** An answer of this study session that can still be taken back. */
+interface UndoableAnswer {
+  readonly rowId: RepetitionRowId;
+  readonly repetition: Repetition;
+  /** A copy of the card's state just before the answer. */
+  readonly before: CardState;
+}
 
 export class LoadedDeck {
   /** Position of the first visible entry of the words list, in entries. */
@@ -30,6 +42,12 @@ export class LoadedDeck {
   readonly speech: SpeechEngine;
   /** Resolved once on first need; a later rename of the file is not followed. */
   private deckFile: FilePath | undefined;
+  /**
+   * The answers given since the deck was opened, oldest first. The study session lives as long as
+   * this object, so a reopened deck (or a reloaded app) has nothing to undo.
+   */
+  private readonly sessionAnswers: UndoableAnswer[] = [];
+  private readonly answersBeingStored = new Set<Promise<void>>();
 
   constructor(readonly name: DeckName) {
     this.speech = platform().speech.createEngine();
@@ -52,20 +70,65 @@ export class LoadedDeck {
     const keys = await readActiveKeys(db);
     debugLog(`Keys number = ${keys.length}`);
     for (const key of keys) this.cardStates.add(key);
-    const repetitions = await readRepetitions(db);
+    const log = await readRepetitionLog(db);
     debugLog('Repetitions have been loaded');
-    for (const repetition of repetitions) {
-      this.cardStates.applyRepetition(repetition.key, repetition.time, repetition.right);
-    }
+    this.cardStates.applyRepetitions(log.keys, log.keyIndexes, log.times, log.rights);
     prefs().set(PrefKeys.lastDeckName, this.name);
     debugLog(`The card ${this.name} has been loaded`);
   }
 
   /** Stores the answer first; only a stored answer changes the card's state. */
   async addRepetition(key: string, right: boolean): Promise<void> {
+    const storing = this.storeRepetition(key, right);
+    this.answersBeingStored.add(storing);
+    try {
+      await storing;
+    } finally {
+      this.answersBeingStored.delete(storing);
+    }
+  }
+
+  private async storeRepetition(key: string, right: boolean): Promise<void> {
     const time = platform().clock.nowMicros();
-    await insertRepetition(await this.deckDatabase(), key, time, right);
+    const rowId = await insertRepetition(await this.deckDatabase(), key, time, right);
+    const state = this.cardStates.get(key);
+    if (state !== undefined) {
+      this.sessionAnswers.push({ rowId, repetition: { key, time, right }, before: { ...state } });
+    }
     this.cardStates.applyRepetition(key, time, right);
+  }
+
+  /**
+   * Takes back the newest answer of this session: deletes the row it wrote and puts the card's
+   * state back as it was before. Yields the card's key, or undefined when there is nothing to
+   * undo. Answers still being stored count: they are waited for first.
+   *
+   * Answers to cards deleted since are passed over, as those cards cannot be shown again. When the
+   * row is gone (the deck was replaced or changed elsewhere) nothing changes, and the older
+   * answers are forgotten too: the file is no longer the one they were written to.
+   */
+  async undoLastRepetition(): Promise<string | undefined> {
+    await Promise.allSettled([...this.answersBeingStored]);
+    let answer = this.sessionAnswers.pop();
+    while (answer !== undefined && !this.cardStates.has(answer.repetition.key)) {
+      answer = this.sessionAnswers.pop();
+    }
+    if (answer === undefined) return undefined;
+    const { key } = answer.repetition;
+    debugLog(`Undoing answer for ${key} …`);
+    const deleted = await deleteRepetition(
+      await this.deckDatabase(),
+      answer.rowId,
+      answer.repetition,
+    );
+    if (!deleted) {
+      debugLog('The answer is no longer in the deck file');
+      this.sessionAnswers.length = 0;
+      return undefined;
+    }
+    this.cardStates.restore(answer.before);
+    debugLog('Undone');
+    return key;
   }
 
   /** Keeps the value here; the file stores it only when it has a "topItem" row. */

@@ -4,14 +4,17 @@ import { type SqliteService, StorageClass } from '../platform/sqlite';
 import { micros } from '../platform/units';
 import { DeckDatabase } from './DeckDatabase';
 import {
+  deleteRepetition,
   insertRepetition,
   markCardsDeleted,
+  type RepetitionRowId,
   readAccent,
   readActiveKeys,
   readCardPages,
   readFormatMajor,
   readPageCount,
   readPageSize,
+  readRepetitionLog,
   readRepetitions,
   readTableNames,
   readTopItem,
@@ -72,7 +75,13 @@ describe('statements', () => {
     [
       'insertRepetition',
       (db: DeckDatabase) => insertRepetition(db, 'k', micros(5), true),
-      'insert into reps values (?,?,?)',
+      ['insert into reps values (?,?,?)', 'select last_insert_rowid() as id'],
+    ],
+    [
+      'deleteRepetition',
+      (db: DeckDatabase) =>
+        deleteRepetition(db, 1n as RepetitionRowId, { key: 'k', time: micros(5), right: true }),
+      'delete from reps where rowid = ? and key = ? and time = ? and result = ?',
     ],
     [
       'markCardsDeleted',
@@ -87,11 +96,11 @@ describe('statements', () => {
     ['readPageCount', (db: DeckDatabase) => readPageCount(db), 'PRAGMA page_count'],
     ['readPageSize', (db: DeckDatabase) => readPageSize(db), 'PRAGMA page_size'],
     ['readFormatMajor', (db: DeckDatabase) => readFormatMajor(db), 'PRAGMA user_version'],
-  ])('%s issues exactly its statement', async (_name, operation, sql) => {
+  ])('%s issues exactly its statements', async (_name, operation, sql) => {
     test = await createStoreTest();
     const path = test.deck('D.kv', { cards: [{ key: 'k', pages: [] }] });
     await operation(new DeckDatabase(path));
-    expect(workStatements(test.statements)).toEqual([sql]);
+    expect(workStatements(test.statements)).toEqual(typeof sql === 'string' ? [sql] : sql);
   });
 
   it.each([
@@ -182,6 +191,51 @@ describe('row conversions', () => {
     await expect(reading).rejects.toThrow(message);
   });
 
+  it('reads a long log as columns: each distinct key held once, times beyond 2^53 rounded', async () => {
+    test = await createStoreTest();
+    const values = Array.from(
+      { length: 300 },
+      (_, i) => `('k${i % 3}', ${i === 299 ? 2n ** 60n + 1n : 1000 + i}, ${i % 2})`,
+    );
+    const path = test.rawDeck('D.kv', `${TABLES} insert into reps values ${values.join(',')};`);
+    const log = await readRepetitionLog(new DeckDatabase(path));
+    expect(log.length).toBe(300);
+    expect([...log.keys].sort()).toEqual(['k0', 'k1', 'k2']);
+    const repetitions = await readRepetitions(new DeckDatabase(path));
+    expect(repetitions.slice(0, 4)).toEqual([
+      { key: 'k0', time: 1000, right: false },
+      { key: 'k1', time: 1001, right: true },
+      { key: 'k2', time: 1002, right: false },
+      { key: 'k0', time: 1003, right: true },
+    ]);
+    expect(repetitions[299]).toEqual({ key: 'k2', time: Number(2n ** 60n), right: true });
+  });
+
+  it.each([
+    [
+      'a bad key before a bad time',
+      "('a', 1, 1), (7, 2, 1), ('c', 3.5, 1)",
+      'key must be text, found integer',
+    ],
+    [
+      'a bad time before a bad key',
+      "('a', 1, 1), ('b', 2.5, 1), (7, 3, 1)",
+      'time must be an integer, found real',
+    ],
+    [
+      'a row with a bad key and a bad result',
+      "('a', 1, 1), (x'00', 2, 'no')",
+      'key must be text, found blob',
+    ],
+  ])(
+    'reports the first faulty row of the log, as reading row by row would: %s',
+    async (_case, rowsSql, message) => {
+      test = await createStoreTest();
+      const path = test.rawDeck('D.kv', `${TABLES} insert into reps values ${rowsSql};`);
+      await expect(readRepetitions(new DeckDatabase(path))).rejects.toThrow(message);
+    },
+  );
+
   it.each([
     ['an integer 7', "('topItem', 7)", 7],
     ['a real 12.5', "('topItem', 12.5)", 12.5],
@@ -269,6 +323,21 @@ describe('row conversions', () => {
     await expect(readCardPages(new DeckDatabase(path), 'k')).rejects.toThrow(message);
   });
 
+  it.each([
+    ['an integer', "('k', 1, 'k', 42)", 42],
+    ['null', "('k', 1, 'x', null)", null],
+    ['a real', "('k', 1, 'Q', 2.5)", 2.5],
+  ])('passes on a page of an ignored type holding %s', async (_case, page, content) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into pages values ('k', 0, 'q', 'question'), ${page}, ('k', 2, 'a', 'answer');`,
+    );
+    const pages = await readCardPages(new DeckDatabase(path), 'k');
+    expect(pages.map((p) => p.type)).toEqual(['q', expect.any(String), 'a']);
+    expect(pages[1].content).toEqual(content);
+  });
+
   it('collects table names into a set', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', TABLES);
@@ -295,6 +364,44 @@ describe('row conversions', () => {
     const path = test.rawDeck('D.kv', `PRAGMA page_size = 1024; ${TABLES}`);
     await expect(readPageSize(new DeckDatabase(path))).resolves.toBe(1024);
     await expect(readPageCount(new DeckDatabase(path))).resolves.toBe(5);
+  });
+});
+
+// SQL names ignore case; a deck may declare its columns in any case, and the result's column
+// names then follow the declaration, not the statement.
+const UPPER_CASE_TABLES = `
+CREATE TABLE cards (KEY, STATUS);
+CREATE TABLE pages (KEY, PAGE, TYPE, CONTENT);
+CREATE TABLE reps (KEY, TIME, RESULT);
+CREATE TABLE config (NAME, VALUE);
+insert into cards values ('k', 'a');
+insert into pages values ('k', 0, 'q', 'question');
+insert into reps values ('k', 100, 1);
+insert into config values ('accent', 'de'), ('topItem', 2.5);
+`;
+
+describe('a deck declaring its columns in upper case', () => {
+  it.each<[string, (db: DeckDatabase) => Promise<unknown>, unknown]>([
+    ['readActiveKeys', readActiveKeys, ['k']],
+    ['readRepetitions', readRepetitions, [{ key: 'k', time: 100, right: true }]],
+    ['readAccent', readAccent, 'de'],
+    ['readTopItem', readTopItem, 2.5],
+    ['readCardPages', (db) => readCardPages(db, 'k'), [{ type: 'q', content: 'question' }]],
+    ['readTableNames', readTableNames, new Set(['cards', 'pages', 'reps', 'config'])],
+  ])('is read by %s', async (_operation, read, expected) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', UPPER_CASE_TABLES);
+    await expect(read(new DeckDatabase(path))).resolves.toEqual(expected);
+  });
+});
+
+describe('database error texts', () => {
+  it('show a real argument with its fraction', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', 'CREATE TABLE cards (key, status);');
+    await expect(writeTopItem(new DeckDatabase(path), 0)).rejects.toThrow(
+      /^DatabaseException\(no such table: config.*\) sql 'update config set value=\? where name = 'topItem'' args \[0\.0\]$/,
+    );
   });
 });
 
@@ -334,6 +441,68 @@ describe('writes', () => {
   });
 });
 
+describe('taking an answer back', () => {
+  const T = 1_766_188_800_123_456;
+  const answer = (key: string, time: number, right: boolean) => ({
+    key,
+    time: micros(time),
+    right,
+  });
+
+  it('yields the rowid each insert stored its row under, also after deleted rows', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('old', 1, 1), ('gone', 2, 0); delete from reps where key = 'old';`,
+    );
+    const db = new DeckDatabase(path);
+    const first = await insertRepetition(db, 'a', micros(T), true);
+    const second = await insertRepetition(db, 'b', micros(T + 1), false);
+    expect(rows(path, 'select rowid, key from reps order by rowid')).toEqual([
+      [2, 'gone'],
+      [Number(first), 'a'],
+      [Number(second), 'b'],
+    ]);
+    expect(typeof first).toBe('bigint');
+    expect(second).toBe(first + 1n);
+  });
+
+  it('deletes exactly the row of the answer and keeps every other', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', TABLES);
+    const db = new DeckDatabase(path);
+    await insertRepetition(db, 'a', micros(T), true);
+    const rowId = await insertRepetition(db, 'a', micros(T + 1), false);
+    await insertRepetition(db, 'a', micros(T + 2), false);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(true);
+    expect(rows(path, 'select rowid, key, time, result from reps order by rowid')).toEqual([
+      [1, 'a', T, 1],
+      [3, 'a', T + 2, 0],
+    ]);
+    await expect(deleteRepetition(db, rowId, answer('a', T + 1, false))).resolves.toBe(false);
+    expect(rows(path, 'select count(*) from reps')).toEqual([[2]]);
+  });
+
+  it.each([
+    ['another key', "('b', %T, 1)"],
+    ['another time', "('a', %T + 1, 1)"],
+    ['another result', "('a', %T, 0)"],
+    ['a result of 2', "('a', %T, 2)"],
+    ['the time as text', "('a', '%T', 1)"],
+  ])('leaves a row at the same rowid holding %s', async (_case, values) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ${values.replaceAll('%T', String(T))};`,
+    );
+    const before = rows(path, 'select rowid, * from reps');
+    await expect(
+      deleteRepetition(new DeckDatabase(path), 1n as RepetitionRowId, answer('a', T, true)),
+    ).resolves.toBe(false);
+    expect(rows(path, 'select rowid, * from reps')).toEqual(before);
+  });
+});
+
 describe('markCardsDeleted', () => {
   it.each([
     ['a key with a single quote', "it's"],
@@ -369,10 +538,8 @@ describe('markCardsDeleted', () => {
   });
 
   it('splits more keys than SQLite takes at once over statements of one transaction', async () => {
-    const fewVariables = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return { maxVariables: 3, open: (path) => inner.open(path) };
-    };
+    const fewVariables = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, { maxVariables: 3 });
     test = await createStoreTest(fewVariables);
     const keys = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'];
     const path = test.deck('D.kv', { cards: [...keys, 'keep'].map((key) => ({ key, pages: [] })) });
@@ -392,24 +559,24 @@ describe('markCardsDeleted', () => {
   });
 
   it('marks nothing when one of several statements fails', async () => {
-    const failSecond = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
+    const failSecond = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, {
         maxVariables: 2,
-        async open(path) {
-          const connection = await inner.open(path);
-          let updates = 0;
-          return {
-            execute(sql, params) {
-              if (sql.startsWith('update') && ++updates === 2)
-                return connection.execute('update nowhere set x=1');
-              return connection.execute(sql, params);
-            },
-            close: () => connection.close(),
-          };
-        },
-      };
-    };
+        wrap: (inner) => ({
+          open(path) {
+            const connection = inner.open(path);
+            let updates = 0;
+            return {
+              execute(sql, params) {
+                if (sql.startsWith('update') && ++updates === 2)
+                  return connection.execute('update nowhere set x=1', []);
+                return connection.execute(sql, params);
+              },
+              close: () => connection.close(),
+            };
+          },
+        }),
+      });
     test = await createStoreTest(failSecond);
     const path = test.deck('D.kv', { cards: ['a', 'b', 'c'].map((key) => ({ key, pages: [] })) });
     await expect(
@@ -423,10 +590,13 @@ describe('the node engine', () => {
   it('reports the storage class of every value', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', TABLES);
-    const connection = await test.platform.sqlite.open(path);
-    const result = await connection.execute("select 1, 1.0, 'x', x'00', null");
-    await connection.close();
-    expect([...result.classes]).toEqual([
+    const [result] = await test.platform.sqlite.run({
+      path,
+      setup: [],
+      transaction: null,
+      statements: [{ sql: "select 1, 1.0, 'x', x'00', null" }],
+    });
+    expect(result.columns.map((column) => column.classes[0])).toEqual([
       StorageClass.Integer,
       StorageClass.Real,
       StorageClass.Text,

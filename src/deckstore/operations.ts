@@ -1,11 +1,24 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet } from '../platform/sqlite';
+import type { ResultSet, SqlStatement, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import type { DeckDatabase } from './DeckDatabase';
-import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
-import { runDeckOperation } from './runDeckOperation';
 import {
+  columnAt,
+  contentAt,
+  INTEGER,
+  integerAt,
+  integerNumbers,
+  numberAt,
+  requireColumns,
+  TEXT,
+  textAt,
+  textIndexes,
+  valueAt,
+} from './rowValues';
+import { runDeckOperation, runDeckStatement } from './runDeckOperation';
+import {
+  DELETE_REPETITION,
   INSERT_REPETITION,
   markDeletedStatement,
   PRAGMA_PAGE_COUNT,
@@ -14,6 +27,7 @@ import {
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
   SELECT_CARD_PAGES,
+  SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
   SELECT_TABLE_NAMES,
   SELECT_TOP_ITEM,
@@ -28,38 +42,81 @@ export interface Repetition {
   readonly right: boolean;
 }
 
-/** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
+/**
+ * The whole answer log in rowid order, column by column: answer i is for the card
+ * `keys[keyIndexes[i]]`, at `times[i]`, right when `rights[i]` is 1. Each distinct key is held once.
+ */
+export interface RepetitionLog {
+  readonly length: number;
+  readonly keys: readonly string[];
+  readonly keyIndexes: Int32Array;
+  readonly times: Float64Array;
+  readonly rights: Uint8Array;
+}
+
+declare const rowIdBrand: unique symbol;
+/** The rowid SQLite gave one reps row. */
+export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
+
+/**
+ * One page of a card: its type and its markup or sound bytes. Only the shown types ("q", "a",
+ * "s") must hold text or bytes; a page of any other type is ignored by the card loader, so its
+ * content is passed on as stored, whatever it holds.
+ */
 export interface PageRecord {
   readonly type: string;
-  readonly content: string | Uint8Array;
+  readonly content: SqlValue;
 }
+
+const SHOWN_PAGE_TYPES: ReadonlySet<string> = new Set(['q', 'a', 's']);
 
 const FORMAT_MAJOR_DIVISOR = 1_000_000;
 
 function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet> {
-  return runDeckOperation(db, (tx) => tx.execute(sql), label);
+  return runDeckStatement(db, { sql }, label);
 }
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
   const result = await query(db, SELECT_ACTIVE_KEYS);
-  const key = columnIndex(result, 'key');
+  const key = columnAt(result, 0);
+  requireColumns(result, [[key, TEXT]]);
+  const indexes = textIndexes(result, key);
   const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
+  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
   return keys;
 }
 
-export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+/** The answer log as columns: what loading replays, without an object per answer. */
+export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog> {
   const result = await query(db, SELECT_REPETITIONS);
-  const key = columnIndex(result, 'key');
-  const time = columnIndex(result, 'time');
-  const outcome = columnIndex(result, 'result');
-  const repetitions: Repetition[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) {
-    const stored = integerAt(result, row, outcome);
-    repetitions[row] = {
-      key: textAt(result, row, key),
-      time: micros(Number(integerAt(result, row, time))),
-      right: typeof stored === 'bigint' ? stored >= 1n : stored >= 1,
+  const key = columnAt(result, 0);
+  const time = columnAt(result, 1);
+  const outcome = columnAt(result, 2);
+  requireColumns(result, [
+    [key, TEXT],
+    [time, INTEGER],
+    [outcome, INTEGER],
+  ]);
+  const stored = integerNumbers(result, outcome);
+  const rights = new Uint8Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) rights[row] = stored[row] >= 1 ? 1 : 0;
+  return {
+    length: result.rowCount,
+    keys: result.texts,
+    keyIndexes: textIndexes(result, key),
+    times: integerNumbers(result, time),
+    rights,
+  };
+}
+
+export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+  const log = await readRepetitionLog(db);
+  const repetitions: Repetition[] = new Array(log.length);
+  for (let i = 0; i < log.length; i++) {
+    repetitions[i] = {
+      key: log.keys[log.keyIndexes[i]],
+      time: micros(log.times[i]),
+      right: log.rights[i] === 1,
     };
   }
   return repetitions;
@@ -69,48 +126,80 @@ export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
 export async function readAccent(db: DeckDatabase): Promise<string | undefined> {
   const result = await query(db, SELECT_ACCENT);
   if (result.rowCount === 0) return undefined;
-  return textAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return textAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** The last "topItem" row's value as a real; 0 when there is none. */
 export async function readTopItem(db: DeckDatabase): Promise<number> {
   const result = await query(db, SELECT_TOP_ITEM);
   if (result.rowCount === 0) return 0;
-  return numberAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return numberAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */
 export async function writeTopItem(db: DeckDatabase, topItem: number): Promise<void> {
   // A number binds as REAL, so a whole top item is stored as 12.0, not 12.
-  await runDeckOperation(db, (tx) => tx.execute(UPDATE_TOP_ITEM, [topItem]));
+  await runDeckStatement(db, { sql: UPDATE_TOP_ITEM, params: [topItem] });
 }
 
 export async function readCardPages(db: DeckDatabase, key: string): Promise<PageRecord[]> {
-  const result = await runDeckOperation(
-    db,
-    (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
-    'loadCard',
-  );
-  const type = columnIndex(result, 'type');
-  const content = columnIndex(result, 'content');
+  const result = await runDeckStatement(db, { sql: SELECT_CARD_PAGES, params: [key] }, 'loadCard');
+  const type = columnAt(result, 0);
+  const content = columnAt(result, 1);
   const pages: PageRecord[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) {
-    pages[row] = { type: textAt(result, row, type), content: contentAt(result, row, content) };
+    const pageType = textAt(result, row, type);
+    pages[row] = {
+      type: pageType,
+      content: SHOWN_PAGE_TYPES.has(pageType)
+        ? contentAt(result, row, content)
+        : valueAt(result, row, content),
+    };
   }
   return pages;
 }
 
+/** The result as the deck file stores it: 1 for right, 0 for wrong. */
+function storedResult(right: boolean): bigint {
+  return right ? 1n : 0n;
+}
+
+/**
+ * Appends one answer and yields the rowid it was stored under, read in the same transaction, so
+ * no other writer can come between the insert and the reading.
+ */
 export async function insertRepetition(
   db: DeckDatabase,
   key: string,
   time: Microseconds,
   right: boolean,
-): Promise<void> {
-  await runDeckOperation(
+): Promise<RepetitionRowId> {
+  const [, inserted] = await runDeckOperation(
     db,
-    (tx) => tx.execute(INSERT_REPETITION, [key, BigInt(time), right ? 1n : 0n]),
+    [
+      { sql: INSERT_REPETITION, params: [key, BigInt(time), storedResult(right)] },
+      { sql: SELECT_LAST_INSERT_ROWID },
+    ],
     'addRep',
   );
+  return BigInt(integerAt(inserted, 0, columnAt(inserted, 0))) as RepetitionRowId;
+}
+
+/**
+ * Deletes the answer stored under `rowId`, but only while that row still holds this answer's key,
+ * time and result: in a deck replaced or changed elsewhere the rowid may name another answer,
+ * which stays. True when the row was deleted.
+ */
+export async function deleteRepetition(
+  db: DeckDatabase,
+  rowId: RepetitionRowId,
+  answer: Repetition,
+): Promise<boolean> {
+  const deleted = await runDeckStatement(db, {
+    sql: DELETE_REPETITION,
+    params: [rowId, answer.key, BigInt(answer.time), storedResult(answer.right)],
+  });
+  return deleted.changes > 0;
 }
 
 /**
@@ -120,43 +209,40 @@ export async function insertRepetition(
 export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<string>): Promise<void> {
   const all = [...keys];
   const batch = Math.max(1, platform().sqlite.maxVariables);
-  await runDeckOperation(db, async (tx) => {
-    if (all.length === 0) {
-      await tx.execute(markDeletedStatement(0));
-      return;
-    }
-    for (let start = 0; start < all.length; start += batch) {
-      const slice = all.slice(start, start + batch);
-      await tx.execute(markDeletedStatement(slice.length), slice);
-    }
-  });
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < all.length; start += batch) {
+    const slice = all.slice(start, start + batch);
+    statements.push({ sql: markDeletedStatement(slice.length), params: slice });
+  }
+  if (statements.length === 0) statements.push({ sql: markDeletedStatement(0) });
+  await runDeckOperation(db, statements);
 }
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {
   const result = await query(db, SELECT_TABLE_NAMES);
-  const name = columnIndex(result, 'name');
+  const name = columnAt(result, 0);
   const names = new Set<string>();
   for (let row = 0; row < result.rowCount; row++) names.add(textAt(result, row, name));
   return names;
 }
 
-async function readPragmaInteger(db: DeckDatabase, sql: string, column: string): Promise<number> {
+async function readPragmaInteger(db: DeckDatabase, sql: string): Promise<number> {
   const result = await query(db, sql);
   if (result.rowCount === 0) return 0;
-  return Number(integerAt(result, result.rowCount - 1, columnIndex(result, column)));
+  return Number(integerAt(result, result.rowCount - 1, columnAt(result, 0)));
 }
 
 export function readPageCount(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_COUNT, 'page_count');
+  return readPragmaInteger(db, PRAGMA_PAGE_COUNT);
 }
 
 export function readPageSize(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_SIZE, 'page_size');
+  return readPragmaInteger(db, PRAGMA_PAGE_SIZE);
 }
 
 /** The deck format's major version: the user version divided by 1,000,000, toward zero. */
 export async function readFormatMajor(db: DeckDatabase): Promise<number> {
-  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION, 'user_version');
+  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION);
   // `+ 0` turns the -0 of a small negative version into 0.
   return Math.trunc(userVersion / FORMAT_MAJOR_DIVISOR) + 0;
 }

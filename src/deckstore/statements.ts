@@ -19,6 +19,11 @@ export const SELECT_TOP_ITEM = "select value from main.config where name='topIte
 export const UPDATE_TOP_ITEM = "update config set value=? where name = 'topItem'";
 export const SELECT_CARD_PAGES = 'select type, content from pages where key = ? order by page';
 export const INSERT_REPETITION = 'insert into reps values (?,?,?)';
+/** Issued right after the insert, in the same transaction: the rowid of the row it wrote. */
+export const SELECT_LAST_INSERT_ROWID = 'select last_insert_rowid() as id';
+/** Deletes one answer only while its rowid still holds the very row that was written. */
+export const DELETE_REPETITION =
+  'delete from reps where rowid = ? and key = ? and time = ? and result = ?';
 export const SELECT_TABLE_NAMES = "SELECT name FROM sqlite_master WHERE type='table'";
 export const PRAGMA_PAGE_COUNT = 'PRAGMA page_count';
 export const PRAGMA_PAGE_SIZE = 'PRAGMA page_size';

@@ -2,9 +2,9 @@
 // keeps no value of its own.
 import type { ComponentChild } from 'preact';
 import { useState } from 'preact/hooks';
-import { runGuarded } from '../shell/runGuarded';
 import { Icon } from '../ui/common/Icon';
 import { appNavigator, type Route } from '../ui/common/navigator';
+import { runGuarded } from '../ui/common/runGuarded';
 import { tapFeedback } from './tapFeedback';
 import './tiles.css';
 

@@ -1,7 +1,7 @@
 // The global error hook: errors nothing else caught (thrown in event handlers, rejected promises
 // nobody awaited) go to the error reporter. Render errors arrive through the error boundaries.
 import { AssertionFailure } from '../platform/errors';
-import { report } from './runGuarded';
+import { report } from '../ui/common/runGuarded';
 
 let installed = false;
 

@@ -1,7 +1,7 @@
 // Links that start the app or reach it while it runs. Later links are handed to the handler one
 // at a time, in arrival order: the next only when the handling of the previous one has finished.
 import type { LinkSource } from '../platform/links';
-import { report } from './runGuarded';
+import { report } from '../ui/common/runGuarded';
 
 export type IncomingLinkHandler = (link: string) => Promise<void>;
 

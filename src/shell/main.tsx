@@ -1,12 +1,15 @@
 // The entry point: prepares the platform, preferences, error hook, version and links, in this
 // order, then hands the root view to Preact.
-import 'material-icons/iconfont/filled.css';
+import '../styles/icons.css';
 import '../styles/app.css';
 import { render } from 'preact';
+import { showDeckList } from '../library/home/DeckListScreen';
 import { installPlatform, platform } from '../platform/index';
 import { createWebPlatform } from '../platform/web/index';
 import { PreferenceStore } from '../settings/preferences';
 import { prepareInstalledApp } from '../sw/register';
+import { registerDeckList } from '../ui/common/homePage';
+import { runGuarded } from '../ui/common/runGuarded';
 import { applyTheme } from '../ui/common/theme';
 import { setAppVersion } from './appVersion';
 import { debugLog } from './debugLog';
@@ -14,10 +17,10 @@ import { installErrorHook } from './errorHook';
 import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
 import { onIncomingLink } from './onIncomingLink';
 import { RootApp } from './RootApp';
-import { runGuarded } from './runGuarded';
 
 export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
+  registerDeckList(showDeckList);
   // The service worker and files handed to the installed app; resolves only when the page is not
   // about to reload for a new version.
   await prepareInstalledApp();

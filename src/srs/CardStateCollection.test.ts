@@ -57,6 +57,21 @@ describe('CardStateCollection', () => {
     expect(first).toMatchObject({ level: 0, lastTime: 0, lastRight: false });
   });
 
+  it('restore puts a saved state back into the indexed state of its key, in place', () => {
+    const collection = collectionOf('dup', 'dup');
+    const [first, second] = collection.states();
+    collection.applyRepetition('dup', micros(10), true);
+    const saved = { ...second };
+    collection.applyRepetition('dup', micros(20), true);
+    collection.applyRepetition('dup', micros(30), false);
+    expect(collection.restore(saved)).toBe(true);
+    expect(collection.get('dup')).toBe(second);
+    expect(second).toEqual({ key: 'dup', level: 1, lastTime: 10, lastRight: true });
+    expect(first).toEqual({ key: 'dup', level: 0, lastTime: 0, lastRight: false });
+    expect(collection.restore({ ...saved, key: 'gone' })).toBe(false);
+    expect(collection.has('gone')).toBe(false);
+  });
+
   it.each([
     { name: 'removes one key', keys: ['a', 'b', 'c'], remove: 'b', left: ['a', 'c'] },
     { name: 'leaves the list for an unknown key', keys: ['a', 'b'], remove: 'x', left: ['a', 'b'] },

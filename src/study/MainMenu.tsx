@@ -1,13 +1,13 @@
 // The study screen's side menu: skip the card, browse the words, see the statistics, go back to
 // the deck list, or change the settings.
-import { showDeckList } from '../library/home/DeckListScreen';
 import { platform } from '../platform/index';
 import { settingsRoute } from '../settings/SettingsScreen';
 import { tapFeedback } from '../settings/tapFeedback';
-import { runGuarded } from '../shell/runGuarded';
 import { computeStatistics } from '../srs/statistics';
+import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
 import { appNavigator } from '../ui/common/navigator';
+import { runGuarded } from '../ui/common/runGuarded';
 import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
 import { statisticsRoute } from './StatisticsScreen';

@@ -2,11 +2,11 @@
 // the side menu. Keys: ← and → move between pages; Enter or Space is a tap on the page shown;
 // 1 and 2 answer once the buttons show.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { runGuarded } from '../shell/runGuarded';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
 import { IconButton } from '../ui/common/Icon';
 import { useRouteActive } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
+import { runGuarded } from '../ui/common/runGuarded';
 import { AnswerBar, createPositionSource } from './AnswerBar';
 import { CardPage } from './CardPage';
 import { buildCardPages } from './cardPages';

@@ -2,7 +2,7 @@
 // blocked while a deck downloads, with the progress, the deck's name and a Cancel button.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { guarded } from '../../shell/runGuarded';
+import { guarded } from '../../ui/common/runGuarded';
 import type { CancelHandle } from './CancelHandle';
 import { ProgressRing, ringFraction } from './ProgressRing';
 import { megabytesText, percentText } from './progress';

@@ -1,7 +1,7 @@
 // One row of the catalogue's language lists: flag, text and an arrow mark, then a divider.
 import { tapFeedback } from '../../settings/tapFeedback';
-import { guarded } from '../../shell/runGuarded';
 import { Icon } from '../../ui/common/Icon';
+import { guarded } from '../../ui/common/runGuarded';
 import { FlagPicture } from './FlagPicture';
 
 // The arrow mark of the deck list's cards, so that both lists read alike.

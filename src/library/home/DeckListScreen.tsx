@@ -2,8 +2,8 @@
 // otherwise. It shows the names it was given and reloads them from the library at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { DeckName } from '../../platform/units';
-import { runGuarded } from '../../shell/runGuarded';
 import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { runGuarded } from '../../ui/common/runGuarded';
 import { listDeckNames } from '../deckLibrary';
 import { DeckListPage } from './DeckListPage';
 import { WelcomePage } from './WelcomePage';

@@ -31,13 +31,17 @@ export function openDialogs(): HTMLDialogElement[] {
 
 /** Waits for the open dialog titled `title` and returns it. */
 export async function dialogTitled(title: string): Promise<HTMLDialogElement> {
-  return vi.waitFor(() => {
-    const found = openDialogs().find(
-      (dialog) => dialog.querySelector('h2')?.textContent?.trim() === title,
-    );
-    expect(found, `dialog "${title}"`).toBeDefined();
-    return found!;
-  });
+  // A dialog that follows deck-file work may take longer than a second on a loaded machine.
+  return vi.waitFor(
+    () => {
+      const found = openDialogs().find(
+        (dialog) => dialog.querySelector('h2')?.textContent?.trim() === title,
+      );
+      expect(found, `dialog "${title}"`).toBeDefined();
+      return found!;
+    },
+    { timeout: 5000 },
+  );
 }
 
 export function buttonLabelled(root: ParentNode, label: string): HTMLButtonElement {

@@ -2,7 +2,7 @@
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/index';
 import type { SoundPoolService } from '../../platform/sound';
-import { runGuarded } from '../../shell/runGuarded';
+import { runGuarded } from '../../ui/common/runGuarded';
 
 export const SOUND_POOL_FAILED = 'Soundpool initialization failed';
 

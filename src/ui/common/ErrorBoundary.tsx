@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { report } from '../../shell/runGuarded';
+import { report } from './runGuarded';
 
 interface State {
   failed: boolean;

@@ -1,4 +1,4 @@
-import { runGuarded } from '../../shell/runGuarded';
+import { runGuarded } from './runGuarded';
 
 /** A choice: the label on the left, a radio mark on the right; a tap anywhere selects it. */
 export function OptionRow(props: { label: string; selected: boolean; onSelect: () => void }) {

@@ -1,6 +1,6 @@
 // A large rounded button that takes an equal share of its row.
 import { tapFeedback } from '../../settings/tapFeedback';
-import { runGuarded } from '../../shell/runGuarded';
+import { runGuarded } from './runGuarded';
 import { argb } from './theme';
 
 interface Hsl {

@@ -3,9 +3,9 @@
 import type { ComponentChild } from 'preact';
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { tapFeedback } from '../../settings/tapFeedback';
-import { guarded } from '../../shell/runGuarded';
 import { Icon, Icons } from './Icon';
 import { appNavigator, useRouteClose } from './navigator';
+import { guarded } from './runGuarded';
 import { argb, theme } from './theme';
 
 export interface DialogButtonSpec<T> {

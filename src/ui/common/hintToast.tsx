@@ -54,6 +54,9 @@ export function HintToastHost() {
     };
   }, []);
   const hint = current;
+  // The card's own point at the alignment sits on the same point of the box: (0.8, 0.2) puts
+  // the card's point 90 % across and 60 % down on the box's point 90 % across and 60 % down.
+  // The card takes the width its text needs, up to the box's.
   const x = ((hint?.alignment[0] ?? 0) + 1) * 50;
   const y = ((hint?.alignment[1] ?? 0) + 1) * 50;
   return (
@@ -62,11 +65,13 @@ export function HintToastHost() {
         // biome-ignore lint/a11y/useKeyWithClickEvents: hints end on their own; a tap ends one sooner.
         // biome-ignore lint/a11y/noStaticElementInteractions: the same tap, not a control.
         <div class="hint-toast-box" onClick={hideCurrentHint}>
-          <div
-            class="hint-toast-card"
-            style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
-          >
-            {hint.message}
+          <div class="hint-toast-area">
+            <div
+              class="hint-toast-card"
+              style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
+            >
+              {hint.message}
+            </div>
           </div>
         </div>
       )}

@@ -11,6 +11,16 @@ async function scrollState(page: Page) {
   return scroller(page).evaluate((el) => ({ top: el.scrollTop, height: el.clientHeight }));
 }
 
+/** The words whose rows are built and checked, sorted. */
+function checkedRows(page: Page): Promise<string[]> {
+  return page.locator('.word-row').evaluateAll((rows) =>
+    rows
+      .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
+      .map((row) => row.textContent ?? '')
+      .sort(),
+  );
+}
+
 const bottomRow = (before: number, inside: number) => Math.trunc(Math.round(before + inside) / 50);
 
 test('10,000 words open at the stored top item with only the rows in view built', async ({
@@ -61,16 +71,7 @@ test('the words list autoselects while scrolling down, remembers its place and d
     { length: last - first + 1 },
     (_, i) => `W${String(first + i).padStart(2, '0')}`,
   );
-  await expect
-    .poll(() =>
-      page.locator('.word-row').evaluateAll((rows) =>
-        rows
-          .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
-          .map((row) => row.textContent ?? '')
-          .sort(),
-      ),
-    )
-    .toEqual(expected);
+  await expect.poll(() => checkedRows(page)).toEqual(expected);
   await expect
     .poll(() => queryDeck(page, 'List', "SELECT value FROM config WHERE name = 'topItem'"))
     .toEqual([{ value: 5.6 }]);
@@ -130,4 +131,53 @@ test('Clear Selection asks first; the current card deleted in the list is replac
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
   await expect(page.locator('.card-html', { hasText: /^Question / }).first()).toBeVisible();
+});
+
+test('one touch drag with a pause is one scroll: autoselection takes the rows between where it started and where it ended', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await studyDeck(page, 'Drag', { cards: wordCards(80) }, noHints);
+  await openMenuItem(page, 'Words');
+  await page.getByRole('button', { name: 'Enable Autoselection' }).click();
+  await expect(page.getByText('Autoselection Enabled')).toHaveCount(0);
+  const start = await scrollState(page);
+  const box = (await scroller(page).boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const x = box.x + 40;
+  let y = box.y + box.height - 40;
+  const touch = (type: 'touchStart' | 'touchMove') =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+  const move = async (by: number) => {
+    for (let moved = 0; moved !== by; moved += Math.sign(by) * 10) {
+      y -= Math.sign(by) * 10;
+      await touch('touchMove');
+      await page.waitForTimeout(16);
+    }
+  };
+
+  await touch('touchStart');
+  await move(300);
+  // The finger rests on the list: the scroll goes on.
+  await page.waitForTimeout(400);
+  await move(-200);
+  await page.waitForTimeout(200);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('New top item: ')))
+    .toHaveLength(1);
+  const end = await scrollState(page);
+  expect(end.top).toBeGreaterThan(start.top);
+  const first = bottomRow(start.top, start.height);
+  const last = bottomRow(end.top, end.height);
+  expect(lines.filter((line) => line.startsWith('Scroll start: '))).toEqual([
+    `Scroll start: ${first}, end : ${last}`,
+  ]);
+  await expect
+    .poll(() => checkedRows(page))
+    .toEqual(
+      Array.from({ length: last - first + 1 }, (_, i) => `W${String(first + i).padStart(2, '0')}`),
+    );
 });

@@ -1,6 +1,6 @@
 // Guarded actions: every error an action raises, at once or in the promise it returns, goes to
 // the one error reporter instead of ending the caller.
-import { reportError } from '../ui/common/reportError';
+import { reportError } from './reportError';
 
 /** The stack trace of an error, or of the place it was caught when it carries none. */
 export function stackOf(error: unknown): string {

@@ -1,0 +1,18 @@
+// The way back to the deck list for screens the deck list itself opens (study mode). The deck list
+// opens those screens, so they cannot import it; the entry point registers it here at start-up.
+
+/** Reads the library and puts the deck list in place of the page on top. */
+export type ShowDeckList = () => Promise<void>;
+
+let registered: ShowDeckList | undefined;
+
+/** Registers how the deck list is shown; called once by the entry point (or a test's set-up). */
+export function registerDeckList(show: ShowDeckList): void {
+  registered = show;
+}
+
+/** Leaves study mode for the deck list. Calling it before registration is a programming error. */
+export function showDeckList(): Promise<void> {
+  if (!registered) throw new Error('showDeckList() called before registerDeckList()');
+  return registered();
+}
