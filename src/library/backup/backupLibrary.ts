@@ -83,25 +83,31 @@ export async function backUpLibrary(busy: BusyKey): Promise<void> {
   const target = await platform().saver.chooseTarget(name, BACKUP_MIME_TYPE);
   if (target === null) return;
   debugLog(`Backing up the library to ${name}`);
-  await runCancellableBusy(busy, 'Backing up decks …', async (task) => {
-    const now = Date.now();
-    await removeBackupLeftovers(now);
-    // Held until the file is saved, so no other tab's start takes it for a leftover.
-    await platform().locks.withLock(BACKUP_LOCK, async () => {
-      const files = platform().files;
-      const temporary = await backupTemporaryFile(now);
-      try {
-        await writeBackup(temporary, task);
-        task.throwIfCancelled();
-      } catch (error) {
-        if (await files.exists(temporary)) await files.remove(temporary);
-        await target.discard();
-        throw error;
-      }
-      task.lockIn();
-      task.report('Saving backup …');
-      await target.save(temporary);
+  let saved = false;
+  try {
+    await runCancellableBusy(busy, 'Backing up decks …', async (task) => {
+      const now = Date.now();
+      await removeBackupLeftovers(now);
+      // Held until the file is saved, so no other tab's start takes it for a leftover.
+      await platform().locks.withLock(BACKUP_LOCK, async () => {
+        const files = platform().files;
+        const temporary = await backupTemporaryFile(now);
+        try {
+          await writeBackup(temporary, task);
+          task.throwIfCancelled();
+        } catch (error) {
+          if (await files.exists(temporary)) await files.remove(temporary);
+          throw error;
+        }
+        task.lockIn();
+        task.report('Saving backup …');
+        await target.save(temporary);
+        saved = true;
+      });
     });
-  });
-  debugLog('Backup saved');
+  } finally {
+    // A picked file that did not receive the whole backup must not look like one.
+    if (!saved) await target.discard();
+  }
+  if (saved) debugLog('Backup saved');
 }
