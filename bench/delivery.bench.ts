@@ -4,14 +4,12 @@
 // included; a returning visit's first card with the wasm from the service worker's cache; and
 // Lighthouse's mobile performance score and LCP for the built app in Debian's Chromium.
 import { statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../tools/chromium.mjs';
-import { createAppHandler } from '../tools/serve.mjs';
+import { createAppHandler, startLoopbackServer } from '../tools/serve.mjs';
 import { openPerfPage, startApp, studyPreferences, waitInPage } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
 import { spread, spreadText } from './lib/stats';
@@ -79,7 +77,7 @@ interface Counted {
 async function countingServer(root: string): Promise<Counted> {
   const handler = createAppHandler(root);
   const sent = new Map<string, { sent: number; raw: number; count: number }>();
-  const server: Server = createServer((request, response) => {
+  const server = await startLoopbackServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     let bytes = 0;
     const write = response.write.bind(response) as (chunk: unknown, ...rest: unknown[]) => boolean;
@@ -104,17 +102,7 @@ async function countingServer(root: string): Promise<Counted> {
     });
     handler(request, response);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    sent,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { ...server, sent };
 }
 
 const KIND: readonly [RegExp, string][] = [
