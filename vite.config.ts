@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
+import { sqlitePreload } from './tools/vite/sqlitePreload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,6 +19,7 @@ export const isolationHeaders = {
 export default defineConfig({
   plugins: [
     preact(),
+    sqlitePreload(),
     // The service worker (src/sw/sw.ts) precaches every file the app runs, so it starts offline.
     VitePWA({
       strategies: 'injectManifest',
@@ -48,7 +50,18 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // SQLite's glue is a chunk of its own, loaded beside the deck worker's code (see sqliteLoader).
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('@sqlite.org/sqlite-wasm'))
+            ? 'assets/sqlite3-glue-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { headers: isolationHeaders },
   preview: { headers: isolationHeaders },

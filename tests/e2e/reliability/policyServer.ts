@@ -1,24 +1,9 @@
-// A static server for the built app with the headers of tools/serve.mjs plus the Content Security
-// Policy under test, on a free loopback port, so a test can show the app works under the policy
-// before (and independently of) the production server sending it.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// The app's own server (tools/serve.mjs) with the Content Security Policy under test, on a free
+// loopback port, so a test can show the app works under the policy before (and independently of)
+// the production server sending it.
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createAppServer } from '../../../tools/serve.mjs';
 import { CONTENT_SECURITY_POLICY } from './contentSecurityPolicy';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 export interface PolicyServer {
   readonly origin: string;
@@ -26,29 +11,8 @@ export interface PolicyServer {
 }
 
 export async function startPolicyServer(policy = CONTENT_SECURITY_POLICY): Promise<PolicyServer> {
-  const root = resolve(process.env.KOVANTI_OUT ?? 'dist');
-  const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
-    if (path !== root && !path.startsWith(root + sep)) path = join(root, 'missing');
-    const headers: Record<string, string> = {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-      'Content-Security-Policy': policy,
-    };
-    try {
-      if (statSync(path).isDirectory()) path = join(path, 'index.html');
-      const size = statSync(path).size;
-      response.writeHead(200, {
-        ...headers,
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-        'Content-Length': String(size),
-      });
-      createReadStream(path).pipe(response);
-    } catch {
-      // The app's own fallback page for unknown paths is served as 404 text.
-      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('Not found');
-    }
+  const server = createAppServer(process.env.KOVANTI_OUT ?? 'dist', {
+    'Content-Security-Policy': policy,
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

@@ -1,10 +1,12 @@
 /// <reference lib="webworker" />
 // The deck worker: one per tab, started at boot. It owns SQLite (the "opfs" VFS) and every action
 // on deck files; the UI thread sends one message per statement or file action and awaits one reply.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// File actions are answered from the first message on, while SQLite's wasm downloads and compiles
+// beside them: the start screen and the deck list need only directory listings. SQL requests wait.
 import { EngineError, SqliteEngine } from './engine';
 import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import { loadSqlite } from './sqliteLoader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,17 +15,18 @@ const VFS = 'opfs';
 interface Services {
   readonly engine: SqliteEngine | null;
   readonly sqlUnavailable: string | null;
-  readonly store: OpfsStore;
   readonly ready: WorkerReady;
 }
+
+/** Deck files need no SQLite: the store serves file actions at once. */
+const store = new OpfsStore();
 
 async function start(): Promise<Services> {
   // "opfs-wl" would start a second helper worker that nothing uses.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
   };
-  const store = new OpfsStore();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const present = sqlite3.capi.sqlite3_vfs_find(VFS);
   if (!present) {
     const reason = self.crossOriginIsolated
@@ -35,7 +38,7 @@ async function start(): Promise<Services> {
       maxVariables: 0,
       sqlUnavailable: reason,
     };
-    return { engine: null, sqlUnavailable: reason, store, ready };
+    return { engine: null, sqlUnavailable: reason, ready };
   }
   const engine = new SqliteEngine(sqlite3, VFS);
   const ready: WorkerReady = {
@@ -44,7 +47,7 @@ async function start(): Promise<Services> {
     maxVariables: engine.maxVariables(),
     sqlUnavailable: null,
   };
-  return { engine, sqlUnavailable: null, store, ready };
+  return { engine, sqlUnavailable: null, ready };
 }
 
 /** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
@@ -56,56 +59,58 @@ const services = start().catch((error: unknown): Services => {
     maxVariables: 0,
     sqlUnavailable: reason,
   };
-  return { engine: null, sqlUnavailable: reason, store: new OpfsStore(), ready };
+  return { engine: null, sqlUnavailable: reason, ready };
 });
 services.then((value) => self.postMessage(value.ready));
 
-function sql(value: Services): SqliteEngine {
+/** The engine once SQLite has started; SQL requests that arrive earlier wait here. */
+async function sql(): Promise<SqliteEngine> {
+  const value = await services;
   if (!value.engine) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
   return value.engine;
 }
 
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
-  const s = await services;
   switch (request.kind) {
-    case 'open':
-      sql(s);
-      await s.store.leaveWalMode(request.path);
-      return sql(s).open(vfsPath(request.path));
+    case 'open': {
+      const engine = await sql();
+      await store.leaveWalMode(request.path);
+      return engine.open(vfsPath(request.path));
+    }
     case 'execute': {
-      const result = sql(s).execute(request.connection, request.sql, request.params);
+      const result = (await sql()).execute(request.connection, request.sql, request.params);
       transfer.push(result.classes.buffer);
       for (const value of result.values)
         if (value instanceof Uint8Array) transfer.push(value.buffer);
       return result;
     }
     case 'close':
-      sql(s).close(request.connection);
+      (await sql()).close(request.connection);
       return null;
     case 'createDirectory':
-      return s.store.createDirectory(request.path);
+      return store.createDirectory(request.path);
     case 'list':
-      return s.store.list(request.path);
+      return store.list(request.path);
     case 'exists':
-      return s.store.exists(request.path);
+      return store.exists(request.path);
     case 'lastModified':
-      return s.store.lastModified(request.path);
+      return store.lastModified(request.path);
     case 'length':
-      return s.store.length(request.path);
+      return store.length(request.path);
     case 'copy':
-      return s.store.copy(request.from, request.to);
+      return store.copy(request.from, request.to);
     case 'rename':
-      return s.store.rename(request.from, request.to);
+      return store.rename(request.from, request.to);
     case 'remove':
-      return s.store.remove(request.path);
+      return store.remove(request.path);
     case 'openWrite':
-      return s.store.openWrite(request.path);
+      return store.openWrite(request.path);
     case 'write':
-      return s.store.write(request.sink, request.chunk);
+      return store.write(request.sink, request.chunk);
     case 'closeWrite':
-      return s.store.closeWrite(request.sink);
+      return store.closeWrite(request.sink);
     case 'readFile': {
-      const bytes = await s.store.readFile(request.path);
+      const bytes = await store.readFile(request.path);
       transfer.push(bytes);
       return bytes;
     }
@@ -120,7 +125,7 @@ function toWireError(error: unknown): WireError {
   return { type: 'other', name: 'Error', message: String(error) };
 }
 
-// Set at once: messages that arrive while SQLite starts wait for `services` inside `handle`.
+// Set at once: file actions run at once, SQL requests that arrive while SQLite starts wait in `sql`.
 self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
   const { id, request } = event.data;
   const transfer: Transferable[] = [];

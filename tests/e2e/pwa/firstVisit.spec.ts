@@ -1,0 +1,110 @@
+// The first visit: the start screen and the welcome page need only the deck library's listing, so
+// they come up while SQLite's wasm is still on its way; the page starts the wasm's download at
+// once, and every file of SQLite is fetched from the network once although the page preloads it,
+// the deck worker fetches it and the service worker precaches it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, type Route, test } from '@playwright/test';
+import { createAppHandler } from '../../../tools/serve.mjs';
+import { deckFile, libraryFiles } from './pwaPage';
+
+/** The app's server on a free loopback port, counting the requests of each path. */
+async function countingServer(): Promise<{
+  origin: string;
+  requests: Map<string, number>;
+  close(): Promise<void>;
+}> {
+  const handler = createAppHandler(process.env.KOVANTI_OUT ?? 'dist');
+  const requests = new Map<string, number>();
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    requests.set(path, (requests.get(path) ?? 0) + 1);
+    handler(request, response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the welcome page comes up while the wasm is held back, and SQL runs once it arrives', async ({
+    page,
+    context,
+  }) => {
+    const held: Route[] = [];
+    // The context's routes also see the deck worker's requests.
+    await context.route('**/*.wasm', (route) => {
+      held.push(route);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
+    // The page asked for the wasm before the welcome page was up, and nothing has answered it.
+    expect(held.length).toBeGreaterThan(0);
+
+    // An import needs SQLite to check the deck: it waits for the wasm, then completes.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick Yours' }).click();
+    await (await chooser).setFiles({
+      name: 'Late.kv',
+      mimeType: 'application/octet-stream',
+      buffer: deckFile('late'),
+    });
+    for (const route of held) await route.continue();
+    await context.unroute('**/*.wasm');
+    await expect(page.locator('.deck-card-name')).toHaveText(['Late']);
+    expect(await libraryFiles(page)).toEqual(['Late.kv']);
+  });
+});
+
+test("a first visit preloads SQLite's files and downloads each of them once", async ({
+  browser,
+}) => {
+  const server = await countingServer();
+  const context = await browser.newContext({ baseURL: server.origin });
+  try {
+    const page = await context.newPage();
+    const html = await (await context.request.get('/')).text();
+    const preloaded = [...html.matchAll(/<link rel="preload" as="fetch" href="([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(preloaded).toEqual([
+      expect.stringMatching(/^\/assets\/deckWorker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/sqlite3-glue-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
+    ]);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
+    // SQLite is up (the service worker's install has fetched its files too by then).
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const names = await caches.keys();
+          let found = 0;
+          for (const name of names) {
+            const cache = await caches.open(name);
+            for (const request of await cache.keys()) if (request.url.endsWith('.wasm')) found++;
+          }
+          return found;
+        }),
+      )
+      .toBe(1);
+    for (const path of preloaded) expect(server.requests.get(path), path).toBe(1);
+  } finally {
+    await context.close();
+    await server.close();
+  }
+});
