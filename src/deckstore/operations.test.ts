@@ -277,6 +277,21 @@ describe('row conversions', () => {
     await expect(readCardPages(new DeckDatabase(path), 'k')).rejects.toThrow(message);
   });
 
+  it.each([
+    ['an integer', "('k', 1, 'k', 42)", 42],
+    ['null', "('k', 1, 'x', null)", null],
+    ['a real', "('k', 1, 'Q', 2.5)", 2.5],
+  ])('passes on a page of an ignored type holding %s', async (_case, page, content) => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into pages values ('k', 0, 'q', 'question'), ${page}, ('k', 2, 'a', 'answer');`,
+    );
+    const pages = await readCardPages(new DeckDatabase(path), 'k');
+    expect(pages.map((p) => p.type)).toEqual(['q', expect.any(String), 'a']);
+    expect(pages[1].content).toEqual(content);
+  });
+
   it('collects table names into a set', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', TABLES);
@@ -303,6 +318,44 @@ describe('row conversions', () => {
     const path = test.rawDeck('D.kv', `PRAGMA page_size = 1024; ${TABLES}`);
     await expect(readPageSize(new DeckDatabase(path))).resolves.toBe(1024);
     await expect(readPageCount(new DeckDatabase(path))).resolves.toBe(5);
+  });
+});
+
+// SQL names ignore case; a deck may declare its columns in any case, and the result's column
+// names then follow the declaration, not the statement.
+const UPPER_CASE_TABLES = `
+CREATE TABLE cards (KEY, STATUS);
+CREATE TABLE pages (KEY, PAGE, TYPE, CONTENT);
+CREATE TABLE reps (KEY, TIME, RESULT);
+CREATE TABLE config (NAME, VALUE);
+insert into cards values ('k', 'a');
+insert into pages values ('k', 0, 'q', 'question');
+insert into reps values ('k', 100, 1);
+insert into config values ('accent', 'de'), ('topItem', 2.5);
+`;
+
+describe('a deck declaring its columns in upper case', () => {
+  it.each<[string, (db: DeckDatabase) => Promise<unknown>, unknown]>([
+    ['readActiveKeys', readActiveKeys, ['k']],
+    ['readRepetitions', readRepetitions, [{ key: 'k', time: 100, right: true }]],
+    ['readAccent', readAccent, 'de'],
+    ['readTopItem', readTopItem, 2.5],
+    ['readCardPages', (db) => readCardPages(db, 'k'), [{ type: 'q', content: 'question' }]],
+    ['readTableNames', readTableNames, new Set(['cards', 'pages', 'reps', 'config'])],
+  ])('is read by %s', async (_operation, read, expected) => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', UPPER_CASE_TABLES);
+    await expect(read(new DeckDatabase(path))).resolves.toEqual(expected);
+  });
+});
+
+describe('database error texts', () => {
+  it('show a real argument with its fraction', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck('D.kv', 'CREATE TABLE cards (key, status);');
+    await expect(writeTopItem(new DeckDatabase(path), 0)).rejects.toThrow(
+      /^DatabaseException\(no such table: config.*\) sql 'update config set value=\? where name = 'topItem'' args \[0\.0\]$/,
+    );
   });
 });
 

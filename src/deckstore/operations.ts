@@ -1,9 +1,9 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet } from '../platform/sqlite';
+import type { ResultSet, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import type { DeckDatabase } from './DeckDatabase';
-import { columnIndex, contentAt, integerAt, numberAt, textAt } from './rowValues';
+import { columnAt, contentAt, integerAt, numberAt, textAt, valueAt } from './rowValues';
 import { runDeckOperation } from './runDeckOperation';
 import {
   DELETE_REPETITION,
@@ -34,11 +34,17 @@ declare const rowIdBrand: unique symbol;
 /** The rowid SQLite gave one reps row. */
 export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
 
-/** One page of a card: its type ("q", "a", "s", …) and its markup or sound bytes. */
+/**
+ * One page of a card: its type and its markup or sound bytes. Only the shown types ("q", "a",
+ * "s") must hold text or bytes; a page of any other type is ignored by the card loader, so its
+ * content is passed on as stored, whatever it holds.
+ */
 export interface PageRecord {
   readonly type: string;
-  readonly content: string | Uint8Array;
+  readonly content: SqlValue;
 }
+
+const SHOWN_PAGE_TYPES: ReadonlySet<string> = new Set(['q', 'a', 's']);
 
 const FORMAT_MAJOR_DIVISOR = 1_000_000;
 
@@ -48,7 +54,7 @@ function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
   const result = await query(db, SELECT_ACTIVE_KEYS);
-  const key = columnIndex(result, 'key');
+  const key = columnAt(result, 0);
   const keys: string[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
   return keys;
@@ -56,9 +62,9 @@ export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
 
 export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
   const result = await query(db, SELECT_REPETITIONS);
-  const key = columnIndex(result, 'key');
-  const time = columnIndex(result, 'time');
-  const outcome = columnIndex(result, 'result');
+  const key = columnAt(result, 0);
+  const time = columnAt(result, 1);
+  const outcome = columnAt(result, 2);
   const repetitions: Repetition[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) {
     const stored = integerAt(result, row, outcome);
@@ -75,14 +81,14 @@ export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
 export async function readAccent(db: DeckDatabase): Promise<string | undefined> {
   const result = await query(db, SELECT_ACCENT);
   if (result.rowCount === 0) return undefined;
-  return textAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return textAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** The last "topItem" row's value as a real; 0 when there is none. */
 export async function readTopItem(db: DeckDatabase): Promise<number> {
   const result = await query(db, SELECT_TOP_ITEM);
   if (result.rowCount === 0) return 0;
-  return numberAt(result, result.rowCount - 1, columnIndex(result, 'value'));
+  return numberAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */
@@ -97,11 +103,17 @@ export async function readCardPages(db: DeckDatabase, key: string): Promise<Page
     (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
     'loadCard',
   );
-  const type = columnIndex(result, 'type');
-  const content = columnIndex(result, 'content');
+  const type = columnAt(result, 0);
+  const content = columnAt(result, 1);
   const pages: PageRecord[] = new Array(result.rowCount);
   for (let row = 0; row < result.rowCount; row++) {
-    pages[row] = { type: textAt(result, row, type), content: contentAt(result, row, content) };
+    const pageType = textAt(result, row, type);
+    pages[row] = {
+      type: pageType,
+      content: SHOWN_PAGE_TYPES.has(pageType)
+        ? contentAt(result, row, content)
+        : valueAt(result, row, content),
+    };
   }
   return pages;
 }
@@ -129,7 +141,7 @@ export async function insertRepetition(
     },
     'addRep',
   );
-  return BigInt(integerAt(inserted, 0, columnIndex(inserted, 'id'))) as RepetitionRowId;
+  return BigInt(integerAt(inserted, 0, columnAt(inserted, 0))) as RepetitionRowId;
 }
 
 /**
@@ -174,29 +186,29 @@ export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<strin
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {
   const result = await query(db, SELECT_TABLE_NAMES);
-  const name = columnIndex(result, 'name');
+  const name = columnAt(result, 0);
   const names = new Set<string>();
   for (let row = 0; row < result.rowCount; row++) names.add(textAt(result, row, name));
   return names;
 }
 
-async function readPragmaInteger(db: DeckDatabase, sql: string, column: string): Promise<number> {
+async function readPragmaInteger(db: DeckDatabase, sql: string): Promise<number> {
   const result = await query(db, sql);
   if (result.rowCount === 0) return 0;
-  return Number(integerAt(result, result.rowCount - 1, columnIndex(result, column)));
+  return Number(integerAt(result, result.rowCount - 1, columnAt(result, 0)));
 }
 
 export function readPageCount(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_COUNT, 'page_count');
+  return readPragmaInteger(db, PRAGMA_PAGE_COUNT);
 }
 
 export function readPageSize(db: DeckDatabase): Promise<number> {
-  return readPragmaInteger(db, PRAGMA_PAGE_SIZE, 'page_size');
+  return readPragmaInteger(db, PRAGMA_PAGE_SIZE);
 }
 
 /** The deck format's major version: the user version divided by 1,000,000, toward zero. */
 export async function readFormatMajor(db: DeckDatabase): Promise<number> {
-  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION, 'user_version');
+  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION);
   // `+ 0` turns the -0 of a small negative version into 0.
   return Math.trunc(userVersion / FORMAT_MAJOR_DIVISOR) + 0;
 }

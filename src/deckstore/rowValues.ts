@@ -10,11 +10,15 @@ const CLASS_NAMES: Record<number, string> = {
   [StorageClass.Null]: 'null',
 };
 
-/** Index of `name` in the result's columns; a missing column is a programming error. */
-export function columnIndex(result: ResultSet, name: string): number {
-  const index = result.columns.indexOf(name);
-  if (index < 0) throw new TypeError(`the result has no column ${name}`);
-  return index;
+/**
+ * The column at `position` of the statement's select list. Columns are read by position: SQL
+ * names ignore case, so a deck declaring `KEY` yields a column named "KEY" for `select key`.
+ */
+export function columnAt(result: ResultSet, position: number): number {
+  if (position >= result.columns.length) {
+    throw new TypeError(`the result has no column ${position + 1}`);
+  }
+  return position;
 }
 
 export function classAt(result: ResultSet, row: number, column: number): number {

@@ -114,6 +114,15 @@ describe('listDeckNames', () => {
     file('Spanish.kv-journal');
     await expect(listDeckNames()).resolves.toEqual(['Words.A1', '.kv']);
   });
+
+  it('lists a directory named like a deck, whatever its own time, dated 0: last', async () => {
+    file('Old.kv', 1_000);
+    const directory = join(test.root, 'Cards', 'Dir.kv');
+    mkdirSync(directory);
+    utimesSync(directory, 1_800_000_000, 1_800_000_000);
+    file('New.kv', 1_700_000_000);
+    await expect(listDeckNames()).resolves.toEqual(['New', 'Old', 'Dir']);
+  });
 });
 
 describe('deckExists', () => {

@@ -1,4 +1,5 @@
 // Error classes that platform adapters raise; the error reporter picks its message by class.
+import { formatSqlValue } from './plainText';
 
 /** A failure of the SQLite layer, with the statement and arguments when known. */
 export class DatabaseError extends Error {
@@ -15,7 +16,8 @@ export class DatabaseError extends Error {
 function formatDatabaseError(message: string, sql?: string, args?: readonly unknown[]): string {
   let text = `DatabaseException(${message})`;
   if (sql !== undefined) text += ` sql '${sql}'`;
-  if (args !== undefined && args.length > 0) text += ` args [${args.map(String).join(', ')}]`;
+  if (args !== undefined && args.length > 0)
+    text += ` args [${args.map(formatSqlValue).join(', ')}]`;
   return text;
 }
 

@@ -16,7 +16,10 @@ export interface FileSystem {
   /** Absolute paths of the directory's entries, not recursive, in listing order. */
   list(directory: FilePath): Promise<FilePath[]>;
   exists(path: FilePath): Promise<boolean>;
-  /** Last modification time in milliseconds since the epoch. */
+  /**
+   * Last modification time in milliseconds since the epoch; 0 for a directory, which has none
+   * here (a listing keeps every entry whatever its kind).
+   */
   lastModified(path: FilePath): Promise<number>;
   /** Length in bytes. */
   length(path: FilePath): Promise<number>;

@@ -2,6 +2,8 @@
 // cannot stall the app: at most about 12,288 characters a burst, then a one-second pause.
 import { platform } from '../platform/index';
 
+export { formatReal } from '../platform/plainText';
+
 /** Characters written in one burst before the writer pauses. */
 export const BURST_CHARACTERS = 12_288;
 /** Pause between bursts, and the quiet time after which a new burst starts afresh. */
@@ -61,13 +63,6 @@ const processLog = new LogWriter({
 /** Writes one developer log message; an absent message is written as "null". */
 export function debugLog(message: string | null | undefined): void {
   processLog.log(message);
-}
-
-/** A real number in its shortest exact form, always with a fraction: 3 → "3.0", 0.5 → "0.5". */
-export function formatReal(n: number): string {
-  if (Object.is(n, -0)) return '-0.0';
-  const text = String(n);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** A value as log lines write it: absent values as "null", lists as "[a, b]". */

@@ -41,4 +41,6 @@ it('puts the welcome page in place of the start screen when there is no deck', a
   expect(messages).toEqual(['Loading …']);
   expect(navigatorState.stack()).toHaveLength(1);
   expect(test.consoleLines).toContain('Cards file to show = null');
+  // The study code is fetched alongside; it must have arrived before the environment goes.
+  await import('../study/openDeckForStudy');
 });

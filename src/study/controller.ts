@@ -2,7 +2,7 @@
 // card (or nothing). The caller replaces the screen only once a card has been yielded, so a
 // failure anywhere leaves the user on the card they saw.
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
-import { markCardsDeleted, readCardPages } from '../deckstore/operations';
+import { markCardsDeleted, type PageRecord, readCardPages } from '../deckstore/operations';
 import { MalformedDataError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
@@ -32,7 +32,7 @@ export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard
   return card;
 }
 
-function pageText(card: StudyCard, kind: string, content: string | Uint8Array): string {
+function pageText(card: StudyCard, kind: string, content: PageRecord['content']): string {
   if (typeof content !== 'string') {
     throw new MalformedDataError(`A page of type "${kind}" of card ${card.key} is not text`);
   }

@@ -610,6 +610,23 @@ export async function generateCorpus(
      INSERT INTO config VALUES ('accent', 'fr'), ('other', x'00');`,
     { valid: true, activeKeys: 3, study: { key: 'house' }, answer: { key: 'house' } },
   );
+  wrongClass(
+    'columns-upper-case.kv',
+    'columns declared in upper case (SQL names ignore case)',
+    '',
+    LOADS,
+    `CREATE TABLE cards (KEY, STATUS);
+     CREATE TABLE pages (KEY, PAGE, TYPE, CONTENT);
+     CREATE TABLE reps (KEY, TIME, RESULT);
+     CREATE TABLE config (NAME, VALUE);`,
+  );
+  wrongClass(
+    'ignored-page-types.kv',
+    'pages of types the app does not show, holding numbers, null and bytes',
+    `INSERT INTO pages VALUES ('house', 2, 'k', 42), ('house', 3, 'x', NULL), ('house', 4, 'Q', 2.5),
+                              ('house', 5, 'S', 'not a sound');`,
+    LOADS,
+  );
   buildDeck(at('empty-deck.kv'), { cards: [] });
   add('empty-deck.kv', 'all tables, no cards', { valid: true, activeKeys: 0 });
 

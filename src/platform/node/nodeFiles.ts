@@ -32,7 +32,10 @@ export function createNodeFiles(documentsDirectory: string | null): FileSystem {
       return existsSync(path);
     },
     async lastModified(path) {
-      return fsCall(() => statSync(path).mtimeMs);
+      return fsCall(() => {
+        const stats = statSync(path);
+        return stats.isDirectory() ? 0 : stats.mtimeMs;
+      });
     },
     async length(path) {
       return fsCall(() => statSync(path).size);

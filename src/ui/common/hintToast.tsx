@@ -55,11 +55,13 @@ export function HintToastHost() {
         // biome-ignore lint/a11y/useKeyWithClickEvents: hints end on their own; a tap ends one sooner.
         // biome-ignore lint/a11y/noStaticElementInteractions: the same tap, not a control.
         <div class="hint-toast-box" onClick={hideCurrentHint}>
-          <div
-            class="hint-toast-card"
-            style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
-          >
-            {hint.message}
+          <div class="hint-toast-area">
+            <div
+              class="hint-toast-card"
+              style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
+            >
+              {hint.message}
+            </div>
           </div>
         </div>
       )}

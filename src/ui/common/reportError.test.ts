@@ -24,6 +24,23 @@ describe('errorMessage', () => {
       "DatabaseException(no such table: reps) sql 'SELECT * FROM reps WHERE key = ?' args [a, 1]",
     ],
     [
+      'a database error shows its arguments in plain text: reals with a fraction, bytes as a list',
+      new DatabaseError('constraint failed', 'insert into t values (?,?,?,?,?,?)', [
+        0,
+        12,
+        0.5,
+        7n,
+        null,
+        new Uint8Array([1, 2, 3]),
+      ]),
+      "DatabaseException(constraint failed) sql 'insert into t values (?,?,?,?,?,?)' args [0.0, 12.0, 0.5, 7, null, [1, 2, 3]]",
+    ],
+    [
+      'a database error summarises long bytes by their count',
+      new DatabaseError('too big', 'insert into t values (?)', [new Uint8Array(1000).fill(9)]),
+      `DatabaseException(too big) sql 'insert into t values (?)' args [[${Array(32).fill(9).join(', ')}, … (1000 bytes)]]`,
+    ],
+    [
       'a database error without a statement',
       new DatabaseError('disk I/O error'),
       'DatabaseException(disk I/O error)',

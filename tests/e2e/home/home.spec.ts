@@ -180,3 +180,27 @@ test('opening a deck shows "Opening <name> …" and back then leaves the app', a
   expect(await busyMessages(page)).toEqual(['Loading …', 'Opening Spanish …']);
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });
+
+test('a directory named like a deck hides nothing: the valid deck opens, the directory is listed last', async ({
+  page,
+}) => {
+  await seedLibrary(page, [{ name: 'Valid.kv', bytes: deckBytes(card('uno')) }]);
+  await page.evaluate(async () => {
+    const library = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
+    await library.getDirectoryHandle('Dir.kv', { create: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Valid', level: 1 })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Cards' }).click();
+  await expect.poll(() => listedDecks(page)).toEqual(['Valid', 'Dir']);
+
+  // Opening the directory fails as any file that is not a deck does.
+  await page.getByRole('button', { name: 'Dir', exact: true }).click();
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await expect(error).toBeVisible();
+  await expect(error).toContainText('DatabaseException(');
+  await error.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Available Cards' })).toBeVisible();
+});

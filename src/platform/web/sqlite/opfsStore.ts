@@ -215,7 +215,18 @@ export class OpfsStore {
 
   lastModified(path: string): Promise<number> {
     return withPathLocks([path], () =>
-      fileSystemCall(async () => (await (await fileAt(path)).getFile()).lastModified),
+      fileSystemCall(async () => {
+        const { directory, name } = await parentOf(path);
+        let file: FileSystemFileHandle;
+        try {
+          file = await directory.getFileHandle(name);
+        } catch (error) {
+          // A directory has no modification time in OPFS: it is listed like a file, dated 0.
+          if (isKindMismatch(error)) return 0;
+          throw error;
+        }
+        return (await file.getFile()).lastModified;
+      }),
     );
   }
 
@@ -406,6 +417,11 @@ async function patchBytes(
   } finally {
     access.close();
   }
+}
+
+/** The entry exists but is a directory where a file was asked for (or the other way round). */
+function isKindMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
 function isMissing(error: unknown): boolean {
