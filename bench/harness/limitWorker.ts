@@ -3,6 +3,7 @@
 // limit (each operation opens, issues the pragmas, BEGIN EXCLUSIVE, its statement, COMMIT and
 // closes, with raw reads and no messages) and the physical limit (the statements on one connection).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { valueAt } from '../../src/platform/sqliteResults';
 import { SqliteEngine } from '../../src/platform/web/sqlite/engine';
 import {
   CONNECTION_PRAGMAS,
@@ -62,7 +63,7 @@ const tasks = {
       const found = onOpenConnection(e, path, (connection) =>
         e.execute(connection, "select key from pages where type = 's' order by rowid limit 1", []),
       );
-      key = String(found.values[0] ?? '');
+      key = String(found.rowCount > 0 ? valueAt(found, 0, 0) : '');
       pageKeys.set(path, key);
     }
     const start = performance.now();

@@ -121,7 +121,7 @@ const bench = {
   /** The answer log's reading as one operation, rows only (no conversion). */
   async readLogOperation(path: string): Promise<number> {
     const start = performance.now();
-    await runDeckOperation(new DeckDatabase(filePath(path)), (tx) => tx.execute(READ_LOG));
+    await runDeckOperation(new DeckDatabase(filePath(path)), [{ sql: READ_LOG }]);
     return performance.now() - start;
   },
   /** `readRepetitions`: the same operation with its row conversions. */
@@ -133,7 +133,7 @@ const bench = {
   /** An operation whose statement costs nothing: what one operation's messages and lock cost. */
   async emptyOperation(path: string): Promise<number> {
     const start = performance.now();
-    await runDeckOperation(new DeckDatabase(filePath(path)), (tx) => tx.execute('select 1'));
+    await runDeckOperation(new DeckDatabase(filePath(path)), [{ sql: 'select 1' }]);
     return performance.now() - start;
   },
   protocolStatement: (path: string, sql: string) => limit<number>('protocolStatement', path, sql),

@@ -158,22 +158,21 @@ describe('addRepetition', () => {
   });
 
   it('leaves the state unchanged when the insert fails', async () => {
-    const failingInsert = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
-        maxVariables: inner.maxVariables,
-        async open(path) {
-          const connection = await inner.open(path);
-          return {
-            execute: (sql, params) =>
-              sql.startsWith('insert')
-                ? connection.execute('insert into nowhere values (1)')
-                : connection.execute(sql, params),
-            close: () => connection.close(),
-          };
-        },
-      };
-    };
+    const failingInsert = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, {
+        wrap: (inner) => ({
+          open(path) {
+            const connection = inner.open(path);
+            return {
+              execute: (sql, params) =>
+                sql.startsWith('insert')
+                  ? connection.execute('insert into nowhere values (1)', [])
+                  : connection.execute(sql, params),
+              close: () => connection.close(),
+            };
+          },
+        }),
+      });
     test = await createStoreTest(failingInsert);
     test.deck('D.kv', { cards: [{ key: 'a', pages: [] }] });
     const deck = new LoadedDeck(deckName('D'));

@@ -16,7 +16,7 @@ import {
   type RepetitionRowId,
   readAccent,
   readActiveKeys,
-  readRepetitions,
+  readRepetitionLog,
   readTopItem,
   writeTopItem,
 } from './operations';
@@ -70,11 +70,9 @@ export class LoadedDeck {
     const keys = await readActiveKeys(db);
     debugLog(`Keys number = ${keys.length}`);
     for (const key of keys) this.cardStates.add(key);
-    const repetitions = await readRepetitions(db);
+    const log = await readRepetitionLog(db);
     debugLog('Repetitions have been loaded');
-    for (const repetition of repetitions) {
-      this.cardStates.applyRepetition(repetition.key, repetition.time, repetition.right);
-    }
+    this.cardStates.applyRepetitions(log.keys, log.keyIndexes, log.times, log.rights);
     prefs().set(PrefKeys.lastDeckName, this.name);
     debugLog(`The card ${this.name} has been loaded`);
   }

@@ -14,6 +14,7 @@ import {
   readFormatMajor,
   readPageCount,
   readPageSize,
+  readRepetitionLog,
   readRepetitions,
   readTableNames,
   readTopItem,
@@ -189,6 +190,51 @@ describe('row conversions', () => {
     await expect(reading).rejects.toThrow(TypeError);
     await expect(reading).rejects.toThrow(message);
   });
+
+  it('reads a long log as columns: each distinct key held once, times beyond 2^53 rounded', async () => {
+    test = await createStoreTest();
+    const values = Array.from(
+      { length: 300 },
+      (_, i) => `('k${i % 3}', ${i === 299 ? 2n ** 60n + 1n : 1000 + i}, ${i % 2})`,
+    );
+    const path = test.rawDeck('D.kv', `${TABLES} insert into reps values ${values.join(',')};`);
+    const log = await readRepetitionLog(new DeckDatabase(path));
+    expect(log.length).toBe(300);
+    expect([...log.keys].sort()).toEqual(['k0', 'k1', 'k2']);
+    const repetitions = await readRepetitions(new DeckDatabase(path));
+    expect(repetitions.slice(0, 4)).toEqual([
+      { key: 'k0', time: 1000, right: false },
+      { key: 'k1', time: 1001, right: true },
+      { key: 'k2', time: 1002, right: false },
+      { key: 'k0', time: 1003, right: true },
+    ]);
+    expect(repetitions[299]).toEqual({ key: 'k2', time: Number(2n ** 60n), right: true });
+  });
+
+  it.each([
+    [
+      'a bad key before a bad time',
+      "('a', 1, 1), (7, 2, 1), ('c', 3.5, 1)",
+      'key must be text, found integer',
+    ],
+    [
+      'a bad time before a bad key',
+      "('a', 1, 1), ('b', 2.5, 1), (7, 3, 1)",
+      'time must be an integer, found real',
+    ],
+    [
+      'a row with a bad key and a bad result',
+      "('a', 1, 1), (x'00', 2, 'no')",
+      'key must be text, found blob',
+    ],
+  ])(
+    'reports the first faulty row of the log, as reading row by row would: %s',
+    async (_case, rowsSql, message) => {
+      test = await createStoreTest();
+      const path = test.rawDeck('D.kv', `${TABLES} insert into reps values ${rowsSql};`);
+      await expect(readRepetitions(new DeckDatabase(path))).rejects.toThrow(message);
+    },
+  );
 
   it.each([
     ['an integer 7', "('topItem', 7)", 7],
@@ -492,10 +538,8 @@ describe('markCardsDeleted', () => {
   });
 
   it('splits more keys than SQLite takes at once over statements of one transaction', async () => {
-    const fewVariables = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return { maxVariables: 3, open: (path) => inner.open(path) };
-    };
+    const fewVariables = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, { maxVariables: 3 });
     test = await createStoreTest(fewVariables);
     const keys = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7'];
     const path = test.deck('D.kv', { cards: [...keys, 'keep'].map((key) => ({ key, pages: [] })) });
@@ -515,24 +559,24 @@ describe('markCardsDeleted', () => {
   });
 
   it('marks nothing when one of several statements fails', async () => {
-    const failSecond = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
+    const failSecond = (statements: string[]): SqliteService =>
+      recordingSqlite(statements, {
         maxVariables: 2,
-        async open(path) {
-          const connection = await inner.open(path);
-          let updates = 0;
-          return {
-            execute(sql, params) {
-              if (sql.startsWith('update') && ++updates === 2)
-                return connection.execute('update nowhere set x=1');
-              return connection.execute(sql, params);
-            },
-            close: () => connection.close(),
-          };
-        },
-      };
-    };
+        wrap: (inner) => ({
+          open(path) {
+            const connection = inner.open(path);
+            let updates = 0;
+            return {
+              execute(sql, params) {
+                if (sql.startsWith('update') && ++updates === 2)
+                  return connection.execute('update nowhere set x=1', []);
+                return connection.execute(sql, params);
+              },
+              close: () => connection.close(),
+            };
+          },
+        }),
+      });
     test = await createStoreTest(failSecond);
     const path = test.deck('D.kv', { cards: ['a', 'b', 'c'].map((key) => ({ key, pages: [] })) });
     await expect(
@@ -546,10 +590,13 @@ describe('the node engine', () => {
   it('reports the storage class of every value', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', TABLES);
-    const connection = await test.platform.sqlite.open(path);
-    const result = await connection.execute("select 1, 1.0, 'x', x'00', null");
-    await connection.close();
-    expect([...result.classes]).toEqual([
+    const [result] = await test.platform.sqlite.run({
+      path,
+      setup: [],
+      transaction: null,
+      statements: [{ sql: "select 1, 1.0, 'x', x'00', null" }],
+    });
+    expect(result.columns.map((column) => column.classes[0])).toEqual([
       StorageClass.Integer,
       StorageClass.Real,
       StorageClass.Text,

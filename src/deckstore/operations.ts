@@ -1,10 +1,22 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet, SqlValue } from '../platform/sqlite';
+import type { ResultSet, SqlStatement, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import type { DeckDatabase } from './DeckDatabase';
-import { columnAt, contentAt, integerAt, numberAt, textAt, valueAt } from './rowValues';
-import { runDeckOperation } from './runDeckOperation';
+import {
+  columnAt,
+  contentAt,
+  INTEGER,
+  integerAt,
+  integerNumbers,
+  numberAt,
+  requireColumns,
+  TEXT,
+  textAt,
+  textIndexes,
+  valueAt,
+} from './rowValues';
+import { runDeckOperation, runDeckStatement } from './runDeckOperation';
 import {
   DELETE_REPETITION,
   INSERT_REPETITION,
@@ -30,6 +42,18 @@ export interface Repetition {
   readonly right: boolean;
 }
 
+/**
+ * The whole answer log in rowid order, column by column: answer i is for the card
+ * `keys[keyIndexes[i]]`, at `times[i]`, right when `rights[i]` is 1. Each distinct key is held once.
+ */
+export interface RepetitionLog {
+  readonly length: number;
+  readonly keys: readonly string[];
+  readonly keyIndexes: Int32Array;
+  readonly times: Float64Array;
+  readonly rights: Uint8Array;
+}
+
 declare const rowIdBrand: unique symbol;
 /** The rowid SQLite gave one reps row. */
 export type RepetitionRowId = bigint & { readonly [rowIdBrand]: true };
@@ -49,29 +73,50 @@ const SHOWN_PAGE_TYPES: ReadonlySet<string> = new Set(['q', 'a', 's']);
 const FORMAT_MAJOR_DIVISOR = 1_000_000;
 
 function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet> {
-  return runDeckOperation(db, (tx) => tx.execute(sql), label);
+  return runDeckStatement(db, { sql }, label);
 }
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
   const result = await query(db, SELECT_ACTIVE_KEYS);
   const key = columnAt(result, 0);
+  requireColumns(result, [[key, TEXT]]);
+  const indexes = textIndexes(result, key);
   const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = textAt(result, row, key);
+  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
   return keys;
 }
 
-export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+/** The answer log as columns: what loading replays, without an object per answer. */
+export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog> {
   const result = await query(db, SELECT_REPETITIONS);
   const key = columnAt(result, 0);
   const time = columnAt(result, 1);
   const outcome = columnAt(result, 2);
-  const repetitions: Repetition[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) {
-    const stored = integerAt(result, row, outcome);
-    repetitions[row] = {
-      key: textAt(result, row, key),
-      time: micros(Number(integerAt(result, row, time))),
-      right: typeof stored === 'bigint' ? stored >= 1n : stored >= 1,
+  requireColumns(result, [
+    [key, TEXT],
+    [time, INTEGER],
+    [outcome, INTEGER],
+  ]);
+  const stored = integerNumbers(result, outcome);
+  const rights = new Uint8Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) rights[row] = stored[row] >= 1 ? 1 : 0;
+  return {
+    length: result.rowCount,
+    keys: result.texts,
+    keyIndexes: textIndexes(result, key),
+    times: integerNumbers(result, time),
+    rights,
+  };
+}
+
+export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
+  const log = await readRepetitionLog(db);
+  const repetitions: Repetition[] = new Array(log.length);
+  for (let i = 0; i < log.length; i++) {
+    repetitions[i] = {
+      key: log.keys[log.keyIndexes[i]],
+      time: micros(log.times[i]),
+      right: log.rights[i] === 1,
     };
   }
   return repetitions;
@@ -94,15 +139,11 @@ export async function readTopItem(db: DeckDatabase): Promise<number> {
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */
 export async function writeTopItem(db: DeckDatabase, topItem: number): Promise<void> {
   // A number binds as REAL, so a whole top item is stored as 12.0, not 12.
-  await runDeckOperation(db, (tx) => tx.execute(UPDATE_TOP_ITEM, [topItem]));
+  await runDeckStatement(db, { sql: UPDATE_TOP_ITEM, params: [topItem] });
 }
 
 export async function readCardPages(db: DeckDatabase, key: string): Promise<PageRecord[]> {
-  const result = await runDeckOperation(
-    db,
-    (tx) => tx.execute(SELECT_CARD_PAGES, [key]),
-    'loadCard',
-  );
+  const result = await runDeckStatement(db, { sql: SELECT_CARD_PAGES, params: [key] }, 'loadCard');
   const type = columnAt(result, 0);
   const content = columnAt(result, 1);
   const pages: PageRecord[] = new Array(result.rowCount);
@@ -133,12 +174,12 @@ export async function insertRepetition(
   time: Microseconds,
   right: boolean,
 ): Promise<RepetitionRowId> {
-  const inserted = await runDeckOperation(
+  const [, inserted] = await runDeckOperation(
     db,
-    async (tx) => {
-      await tx.execute(INSERT_REPETITION, [key, BigInt(time), storedResult(right)]);
-      return tx.execute(SELECT_LAST_INSERT_ROWID);
-    },
+    [
+      { sql: INSERT_REPETITION, params: [key, BigInt(time), storedResult(right)] },
+      { sql: SELECT_LAST_INSERT_ROWID },
+    ],
     'addRep',
   );
   return BigInt(integerAt(inserted, 0, columnAt(inserted, 0))) as RepetitionRowId;
@@ -154,14 +195,10 @@ export async function deleteRepetition(
   rowId: RepetitionRowId,
   answer: Repetition,
 ): Promise<boolean> {
-  const deleted = await runDeckOperation(db, (tx) =>
-    tx.execute(DELETE_REPETITION, [
-      rowId,
-      answer.key,
-      BigInt(answer.time),
-      storedResult(answer.right),
-    ]),
-  );
+  const deleted = await runDeckStatement(db, {
+    sql: DELETE_REPETITION,
+    params: [rowId, answer.key, BigInt(answer.time), storedResult(answer.right)],
+  });
   return deleted.changes > 0;
 }
 
@@ -172,16 +209,13 @@ export async function deleteRepetition(
 export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<string>): Promise<void> {
   const all = [...keys];
   const batch = Math.max(1, platform().sqlite.maxVariables);
-  await runDeckOperation(db, async (tx) => {
-    if (all.length === 0) {
-      await tx.execute(markDeletedStatement(0));
-      return;
-    }
-    for (let start = 0; start < all.length; start += batch) {
-      const slice = all.slice(start, start + batch);
-      await tx.execute(markDeletedStatement(slice.length), slice);
-    }
-  });
+  const statements: SqlStatement[] = [];
+  for (let start = 0; start < all.length; start += batch) {
+    const slice = all.slice(start, start + batch);
+    statements.push({ sql: markDeletedStatement(slice.length), params: slice });
+  }
+  if (statements.length === 0) statements.push({ sql: markDeletedStatement(0) });
+  await runDeckOperation(db, statements);
 }
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {

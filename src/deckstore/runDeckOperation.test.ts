@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseError } from '../platform/errors';
 import type { SqliteService } from '../platform/sqlite';
+import { rowMajorValues } from '../platform/sqliteResults';
 import { DeckDatabase } from './DeckDatabase';
 import { readAccent, readCardPages, readTopItem } from './operations';
 import { runDeckOperation } from './runDeckOperation';
@@ -16,7 +17,7 @@ describe('runDeckOperation', () => {
   it('opens, issues the four pragmas, runs the work in an exclusive transaction and closes', async () => {
     test = await createStoreTest();
     const path = test.deck('Spanish.kv', deck);
-    await runDeckOperation(new DeckDatabase(path), (tx) => tx.execute('select 1'), 'probe');
+    await runDeckOperation(new DeckDatabase(path), [{ sql: 'select 1' }], 'probe');
     expect(test.statements).toEqual([
       `open ${path}`,
       'PRAGMA journal_mode = DELETE',
@@ -34,26 +35,35 @@ describe('runDeckOperation', () => {
   it('labels an operation "unknown" unless given a label', async () => {
     test = await createStoreTest();
     const path = test.deck('Spanish.kv', deck);
-    await runDeckOperation(new DeckDatabase(path), (tx) => tx.execute('select 1'));
+    await runDeckOperation(new DeckDatabase(path), [{ sql: 'select 1' }]);
     expect(test.consoleLines).toEqual([
       'Running DB started unknown',
       'Running DB completed unknown',
     ]);
   });
 
-  it('yields what the action yields', async () => {
+  it('yields one result per statement, in order, each with its rows and changes', async () => {
     test = await createStoreTest();
     const path = test.deck('Spanish.kv', deck);
-    await expect(runDeckOperation(new DeckDatabase(path), async () => 42)).resolves.toBe(42);
+    const [inserted, counted] = await runDeckOperation(new DeckDatabase(path), [
+      { sql: 'insert into cards values (?, ?), (?, ?)', params: ['a', 'a', 'b', 'a'] },
+      { sql: "select count(*) as n from cards where status = 'a'" },
+    ]);
+    expect(inserted.changes).toBe(2);
+    expect(rowMajorValues(counted)).toEqual([3]);
+    expect(test.statements.filter((sql) => sql.startsWith('BEGIN') || sql === 'COMMIT')).toEqual([
+      'BEGIN EXCLUSIVE',
+      'COMMIT',
+    ]);
   });
 
   it('rolls back a failing action, closes, writes no completed line and passes the error on', async () => {
     test = await createStoreTest();
     const path = test.deck('Spanish.kv', deck);
-    const failure = runDeckOperation(new DeckDatabase(path), async (tx) => {
-      await tx.execute("insert into cards values ('new', 'a')");
-      await tx.execute('select * from missing');
-    });
+    const failure = runDeckOperation(new DeckDatabase(path), [
+      { sql: "insert into cards values ('new', 'a')" },
+      { sql: 'select * from missing' },
+    ]);
     await expect(failure).rejects.toThrow(DatabaseError);
     await expect(failure).rejects.toThrow(
       /^DatabaseException\(.*no such table: missing.*\) sql 'select \* from missing'$/,
@@ -61,10 +71,26 @@ describe('runDeckOperation', () => {
     expect(test.statements.slice(-3)).toEqual(['select * from missing', 'ROLLBACK', 'close']);
     expect(test.consoleLines).toEqual(['Running DB started unknown']);
     // The insert was rolled back, and the file is free for the next operation.
-    const count = await runDeckOperation(new DeckDatabase(path), (tx) =>
-      tx.execute('select count(*) as n from cards'),
-    );
-    expect(count.values).toEqual([1]);
+    const [count] = await runDeckOperation(new DeckDatabase(path), [
+      { sql: 'select count(*) as n from cards' },
+    ]);
+    expect(rowMajorValues(count)).toEqual([1]);
+  });
+
+  it('reports the first failure when the rollback after it fails too, and logs the rollback failure', async () => {
+    test = await createStoreTest();
+    const path = test.deck('Spanish.kv', deck);
+    // Committed early, so the rollback after the failing statement finds no transaction.
+    const failure = runDeckOperation(new DeckDatabase(path), [
+      { sql: 'COMMIT' },
+      { sql: 'select * from missing' },
+    ]);
+    await expect(failure).rejects.toThrow(/no such table: missing/);
+    expect(test.statements.slice(-3)).toEqual(['select * from missing', 'ROLLBACK', 'close']);
+    expect(test.consoleLines).toEqual([
+      'Running DB started unknown',
+      'Rollback failed: cannot rollback - no transaction is active (code 1 SQLITE_ERROR)',
+    ]);
   });
 
   it('closes the connection when a pragma fails and never begins a transaction', async () => {
@@ -82,18 +108,18 @@ describe('runDeckOperation', () => {
 
   it('passes an open failure on at once, without closing anything, and releases the lock', async () => {
     const failingOnce = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
       let failed = false;
-      return {
-        maxVariables: inner.maxVariables,
-        async open(path) {
-          if (!failed) {
-            failed = true;
-            throw new DatabaseError('unable to open database file');
-          }
-          return inner.open(path);
-        },
-      };
+      return recordingSqlite(statements, {
+        wrap: (inner) => ({
+          open(path) {
+            if (!failed) {
+              failed = true;
+              throw new Error('unable to open database file');
+            }
+            return inner.open(path);
+          },
+        }),
+      });
     };
     test = await createStoreTest(failingOnce);
     const path = test.deck('Spanish.kv', deck);
@@ -144,15 +170,27 @@ describe('runDeckOperation', () => {
   });
 
   it('lets operations on different files run side by side', async () => {
-    test = await createStoreTest();
-    const a = test.deck('A.kv', deck);
-    const b = test.deck('B.kv', deck);
     let releaseA!: () => void;
     const holdA = new Promise<void>((resolve) => {
       releaseA = resolve;
     });
-    const first = runDeckOperation(new DeckDatabase(a), () => holdA, 'a');
-    await runDeckOperation(new DeckDatabase(b), async () => undefined, 'b');
+    let held = '';
+    const holdingA = (statements: string[]): SqliteService => {
+      const inner = recordingSqlite(statements);
+      return {
+        maxVariables: inner.maxVariables,
+        run: async (script) => {
+          if (script.path === held) await holdA;
+          return inner.run(script);
+        },
+      };
+    };
+    test = await createStoreTest(holdingA);
+    const a = test.deck('A.kv', deck);
+    const b = test.deck('B.kv', deck);
+    held = a;
+    const first = runDeckOperation(new DeckDatabase(a), [{ sql: 'select 1' }], 'a');
+    await runDeckOperation(new DeckDatabase(b), [{ sql: 'select 1' }], 'b');
     releaseA();
     await first;
     expect(test.consoleLines).toEqual([

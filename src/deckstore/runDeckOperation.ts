@@ -1,59 +1,58 @@
 // The one way to reach a deck file: under the file's lock, a fresh connection, the connection
-// pragmas, one exclusive transaction, and the connection closed again.
+// pragmas, one exclusive transaction, and the connection closed again, sent to the SQLite service
+// as one request.
+import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { ResultSet, SqliteConnection, SqlParam } from '../platform/sqlite';
+import type { ResultSet, SqlStatement, TransactionStatements } from '../platform/sqlite';
 import { debugLog } from '../shell/debugLog';
 import type { DeckDatabase } from './DeckDatabase';
 import { BEGIN_EXCLUSIVE, COMMIT, CONNECTION_PRAGMAS, ROLLBACK } from './statements';
 
-export interface DeckTransaction {
-  execute(sql: string, params?: readonly SqlParam[]): Promise<ResultSet>;
-}
+const EXCLUSIVE: TransactionStatements = {
+  begin: BEGIN_EXCLUSIVE,
+  commit: COMMIT,
+  rollback: ROLLBACK,
+};
 
 /**
- * Runs `action` in an exclusive transaction on a new connection to the deck file. Operations on
- * one file never overlap and start in the order they were asked for; the lock (named by the path)
- * is shared with file actions on the deck, and in the browser with other tabs. The lock is not
- * reentrant: an action must not start another operation on the same file.
+ * Runs `statements` in one exclusive transaction on a new connection to the deck file and yields
+ * one result per statement. An operation is data: every statement is known before it starts, so
+ * the whole operation is one request to the SQLite service. Operations on one file never overlap
+ * and start in the order they were asked for; the lock (named by the path) is shared with file
+ * actions on the deck, and in the browser with other tabs. The lock is not reentrant.
  */
-export function runDeckOperation<T>(
+export function runDeckOperation(
   db: DeckDatabase,
-  action: (tx: DeckTransaction) => Promise<T>,
+  statements: readonly SqlStatement[],
   label = 'unknown',
-): Promise<T> {
+): Promise<ResultSet[]> {
   const { locks, sqlite } = platform();
   return locks.withLock(db.path, async () => {
     debugLog(`Running DB started ${label}`);
-    const connection = await sqlite.open(db.path);
-    let result: T;
+    let results: ResultSet[];
     try {
-      for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
-      result = await inTransaction(connection, action);
-    } finally {
-      await connection.close();
+      results = await sqlite.run({
+        path: db.path,
+        setup: CONNECTION_PRAGMAS,
+        transaction: EXCLUSIVE,
+        statements,
+      });
+    } catch (error) {
+      if (error instanceof DatabaseError && error.rollbackFailure !== undefined)
+        debugLog(`Rollback failed: ${error.rollbackFailure}`);
+      throw error;
     }
     debugLog(`Running DB completed ${label}`);
-    return result;
+    return results;
   });
 }
 
-async function inTransaction<T>(
-  connection: SqliteConnection,
-  action: (tx: DeckTransaction) => Promise<T>,
-): Promise<T> {
-  await connection.execute(BEGIN_EXCLUSIVE);
-  const tx: DeckTransaction = { execute: (sql, params) => connection.execute(sql, params) };
-  try {
-    const result = await action(tx);
-    await connection.execute(COMMIT);
-    return result;
-  } catch (error) {
-    try {
-      await connection.execute(ROLLBACK);
-    } catch (rollbackError) {
-      // SQLite may already have rolled back on its own (a failed COMMIT); the first error counts.
-      debugLog(`Rollback failed: ${String(rollbackError)}`);
-    }
-    throw error;
-  }
+/** One statement as its own operation; yields its result. */
+export async function runDeckStatement(
+  db: DeckDatabase,
+  statement: SqlStatement,
+  label?: string,
+): Promise<ResultSet> {
+  const [result] = await runDeckOperation(db, [statement], label);
+  return result;
 }

@@ -3,9 +3,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildDeck, type DeckSource } from '../../tools/deckBuilder';
-import { createNodeSqlite } from '../platform/node/nodeSqlite';
+import { betterSqliteEngine, createNodeSqlite } from '../platform/node/nodeSqlite';
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
 import type { SqliteService } from '../platform/sqlite';
+import type { SyncEngine } from '../platform/sqliteScript';
 import { type FilePath, filePath } from '../platform/units';
 import { PreferenceStore } from '../settings/preferences';
 
@@ -20,18 +21,15 @@ export interface StoreTest extends TestPlatform {
   rawDeck(name: string, sql: string): FilePath;
 }
 
-/** The node SQLite service, recording what runs through it. */
-export function recordingSqlite(
+/** The node engine, recording what runs through it. */
+export function recordingEngine(
   statements: string[],
-  inner: SqliteService = createNodeSqlite(),
-): SqliteService {
+  inner: SyncEngine = betterSqliteEngine(),
+): SyncEngine {
   return {
-    get maxVariables() {
-      return inner.maxVariables;
-    },
-    async open(path) {
+    open(path) {
       statements.push(`open ${path}`);
-      const connection = await inner.open(path);
+      const connection = inner.open(path);
       return {
         execute(sql, params) {
           statements.push(sql);
@@ -39,11 +37,20 @@ export function recordingSqlite(
         },
         close() {
           statements.push('close');
-          return connection.close();
+          connection.close();
         },
       };
     },
   };
+}
+
+/** The node SQLite service on a recording engine; `wrap` may make that engine fail on purpose. */
+export function recordingSqlite(
+  statements: string[],
+  options: { wrap?: (engine: SyncEngine) => SyncEngine; maxVariables?: number } = {},
+): SqliteService {
+  const engine = recordingEngine(statements);
+  return createNodeSqlite(options.wrap ? options.wrap(engine) : engine, options.maxVariables);
 }
 
 export const TABLES = `

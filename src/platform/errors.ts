@@ -1,13 +1,17 @@
 // Error classes that platform adapters raise; the error reporter picks its message by class.
 import { formatSqlValue } from './plainText';
 
-/** A failure of the SQLite layer, with the statement and arguments when known. */
+/**
+ * A failure of the SQLite layer, with the statement and arguments when known. `rollbackFailure`
+ * is set when the rollback after the failure failed as well.
+ */
 export class DatabaseError extends Error {
   override name = 'DatabaseError';
   constructor(
     readonly databaseMessage: string,
     readonly sql?: string,
     readonly args?: readonly unknown[],
+    readonly rollbackFailure?: string,
   ) {
     super(formatDatabaseError(databaseMessage, sql, args));
   }

@@ -1,4 +1,5 @@
-// The SQLite service: one connection per deck operation, values tagged by storage class.
+// The SQLite service: one request per deck operation (a script of statements run on a fresh
+// connection), results as columns with every value tagged by its storage class.
 import type { FilePath } from './units';
 
 /** SQLite's storage classes, with SQLite's own codes. */
@@ -12,42 +13,81 @@ export const StorageClass = {
 export type StorageClass = (typeof StorageClass)[keyof typeof StorageClass];
 
 /**
- * A value read back. Integers come as `number` while they are safe integers and as `bigint`
- * beyond 2^53; which class a value had is in `ResultSet.classes`, never guessed from JS types.
- */
-export type SqlValue = number | bigint | string | Uint8Array | null;
-
-/**
  * A bound parameter: `bigint` binds as INTEGER, `number` always as REAL, so a whole-number real
  * (a top item of 3.0) keeps its class.
  */
 export type SqlParam = bigint | number | string | Uint8Array | null;
 
-/** All rows of one statement, row-major in one flat array (cheap to carry from a worker). */
-export interface ResultSet {
-  readonly columns: readonly string[];
-  readonly rowCount: number;
-  /** `values[row * columns.length + column]` */
-  readonly values: readonly SqlValue[];
-  /** Storage class of each value, same indexing as `values`. */
+/** One value as a caller reads it; which class it had is in `ResultColumn.classes`. */
+export type SqlValue = number | bigint | string | Uint8Array | null;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlParam[];
+}
+
+/** The statements that open, finish and abandon a transaction. */
+export interface TransactionStatements {
+  readonly begin: string;
+  readonly commit: string;
+  readonly rollback: string;
+}
+
+/**
+ * A whole piece of work on one file, as data: open a connection, issue `setup` (rows discarded),
+ * then `statements` inside `transaction` (rolled back when any of them fails, or when the commit
+ * does), and close. Nothing between the statements depends on the caller, so the whole script
+ * travels to the engine as one request and comes back as one answer.
+ */
+export interface SqlScript {
+  readonly path: FilePath;
+  readonly setup: readonly string[];
+  /** None runs the statements bare, each in SQLite's own implicit transaction. */
+  readonly transaction: TransactionStatements | null;
+  readonly statements: readonly SqlStatement[];
+  /**
+   * Crash tests only: the connection is never closed and an unfinished transaction stays
+   * unfinished, as if the process died right after the last statement.
+   */
+  readonly leaveOpen?: boolean;
+}
+
+/**
+ * One column of a result, by row. Only the arrays of classes that occur in the column exist; a
+ * value is read from the array its class names.
+ */
+export interface ResultColumn {
+  readonly name: string;
+  /** The storage class of each row's value. */
   readonly classes: Uint8Array;
+  /** Reals, and integers within ±(2^53 − 1); 0 in other rows. */
+  readonly numbers: Float64Array | null;
+  /** Integers beyond 2^53 − 1 in magnitude (those rows hold 0 in `numbers`); 0n elsewhere. */
+  readonly wideIntegers: BigInt64Array | null;
+  /** Index into `ResultSet.texts` of each row's text; −1 in other rows. */
+  readonly texts: Int32Array | null;
+  /** Each row's bytes; null in other rows. */
+  readonly blobs: readonly (Uint8Array | null)[] | null;
+}
+
+/** All rows of one statement, column by column. */
+export interface ResultSet {
+  readonly rowCount: number;
+  readonly columns: readonly ResultColumn[];
+  /** Every distinct text of the result, once: equal texts share one index. */
+  readonly texts: readonly string[];
   /** Rows changed by an INSERT, UPDATE or DELETE. */
   readonly changes: number;
 }
 
-export interface SqliteConnection {
-  /** Runs one statement to completion and returns all its rows. Fails with `DatabaseError`. */
-  execute(sql: string, params?: readonly SqlParam[]): Promise<ResultSet>;
-  /** Closes the connection; never leaves it open, also after a failure. */
-  close(): Promise<void>;
-}
-
 export interface SqliteService {
   /**
-   * Opens a connection for reading and writing, with no schema version handling. A missing file
-   * is created empty, as SQLite does; callers that must not create files test for existence.
+   * Runs one script and yields one result per statement of `statements`. Fails with
+   * `DatabaseError`: when the connection cannot be opened, at once; otherwise after the
+   * transaction has been rolled back and the connection closed. A missing file is created empty,
+   * as SQLite does; callers that must not create files test for existence.
    */
-  open(path: FilePath): Promise<SqliteConnection>;
+  run(script: SqlScript): Promise<ResultSet[]>;
   /** The largest number of `?` parameters one statement may have. */
   readonly maxVariables: number;
 }

@@ -1,4 +1,4 @@
-import type { Microseconds } from '../platform/units';
+import { type Microseconds, micros } from '../platform/units';
 import { type CardState, newCardState } from './CardState';
 
 /**
@@ -42,10 +42,25 @@ export class CardStateCollection {
    */
   applyRepetition(key: string, time: Microseconds, right: boolean): void {
     const state = this.index.get(key);
-    if (state === undefined) return;
-    state.lastTime = time;
-    state.level = right ? state.level + 1 : Math.max(0, state.level - 1);
-    state.lastRight = right;
+    if (state !== undefined) answer(state, time, right);
+  }
+
+  /**
+   * Applies a whole answer log in order, as `applyRepetition` would one answer after the other:
+   * answer i is for `keys[keyIndexes[i]]`, at `times[i]` (microseconds), right when `rights[i]`
+   * is 1. Each distinct key is looked up once.
+   */
+  applyRepetitions(
+    keys: readonly string[],
+    keyIndexes: ArrayLike<number>,
+    times: ArrayLike<number>,
+    rights: ArrayLike<number>,
+  ): void {
+    const states = keys.map((key) => this.index.get(key));
+    for (let i = 0; i < keyIndexes.length; i++) {
+      const state = states[keyIndexes[i]];
+      if (state !== undefined) answer(state, micros(times[i]), rights[i] === 1);
+    }
   }
 
   /**
@@ -76,4 +91,10 @@ export class CardStateCollection {
     this.list = this.list.filter((state) => !keys.has(state.key));
     for (const key of keys) this.index.delete(key);
   }
+}
+
+function answer(state: CardState, time: Microseconds, right: boolean): void {
+  state.lastTime = time;
+  state.level = right ? state.level + 1 : Math.max(0, state.level - 1);
+  state.lastRight = right;
 }

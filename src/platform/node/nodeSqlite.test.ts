@@ -1,7 +1,9 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseError } from '../errors';
 import { StorageClass } from '../sqlite';
+import { rowMajorValues } from '../sqliteResults';
 import { filePath } from '../units';
 import { createMemoryLocks } from './memoryLocks';
 import { createTestPlatform, type TestPlatform } from './testPlatform';
@@ -12,36 +14,64 @@ afterEach(() => test?.cleanup());
 describe('node SQLite', () => {
   it('keeps storage classes apart: bigint binds INTEGER, number binds REAL', async () => {
     test = createTestPlatform();
-    const connection = await test.platform.sqlite.open(filePath(join(test.root, 'a.db')));
-    await connection.execute('create table t (v)');
-    await connection.execute('insert into t values (?),(?),(?),(?),(?)', [
-      7n,
-      3,
-      'x',
-      new Uint8Array([1, 2]),
-      null,
-    ]);
-    const rows = await connection.execute('select v from t order by rowid');
-    await connection.close();
-    expect(Array.from(rows.classes)).toEqual([
+    const [, , rows] = await test.platform.sqlite.run({
+      path: filePath(join(test.root, 'a.db')),
+      setup: [],
+      transaction: null,
+      statements: [
+        { sql: 'create table t (v)' },
+        {
+          sql: 'insert into t values (?),(?),(?),(?),(?),(?)',
+          params: [7n, 3, 'x', new Uint8Array([1, 2]), null, -(2n ** 62n)],
+        },
+        { sql: 'select v from t order by rowid' },
+      ],
+    });
+    expect(Array.from(rows.columns[0].classes)).toEqual([
       StorageClass.Integer,
       StorageClass.Real,
       StorageClass.Text,
       StorageClass.Blob,
       StorageClass.Null,
+      StorageClass.Integer,
     ]);
-    expect(rows.values).toEqual([7, 3, 'x', new Uint8Array([1, 2]), null]);
+    expect(rowMajorValues(rows)).toEqual([7, 3, 'x', new Uint8Array([1, 2]), null, -(2n ** 62n)]);
   });
 
-  it('reports a failing statement with its text and arguments', async () => {
+  it('reports a failing statement with its text and arguments, and closes the connection', async () => {
     test = createTestPlatform();
-    const connection = await test.platform.sqlite.open(filePath(join(test.root, 'b.db')));
-    const failure = connection.execute('select * from missing where a = ?', ['x']);
+    const path = filePath(join(test.root, 'b.db'));
+    const failure = test.platform.sqlite.run({
+      path,
+      setup: [],
+      transaction: { begin: 'BEGIN EXCLUSIVE', commit: 'COMMIT', rollback: 'ROLLBACK' },
+      statements: [{ sql: 'select * from missing where a = ?', params: ['x'] }],
+    });
     await expect(failure).rejects.toBeInstanceOf(DatabaseError);
     await expect(failure).rejects.toThrow(
       "DatabaseException(no such table: missing (code 1 SQLITE_ERROR)) sql 'select * from missing where a = ?' args [x]",
     );
-    await connection.close();
+    // An exclusive lock left behind would make this fail with SQLITE_BUSY.
+    const other = new Database(path);
+    expect(other.prepare('BEGIN EXCLUSIVE').run().changes).toBe(0);
+    other.close();
+  });
+});
+
+describe('scripts', () => {
+  it('leaves a connection open with its transaction unfinished when asked to (crash tests)', async () => {
+    test = createTestPlatform();
+    const path = filePath(join(test.root, 'c.db'));
+    await test.platform.sqlite.run({
+      path,
+      setup: ['PRAGMA locking_mode = EXCLUSIVE'],
+      transaction: { begin: 'BEGIN EXCLUSIVE', commit: 'COMMIT', rollback: 'ROLLBACK' },
+      statements: [{ sql: 'create table t (v)' }],
+      leaveOpen: true,
+    });
+    const other = new Database(path, { timeout: 0 });
+    expect(() => other.prepare('select * from sqlite_master').all()).toThrow(/locked/);
+    other.close();
   });
 });
 

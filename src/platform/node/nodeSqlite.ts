@@ -1,72 +1,66 @@
-// SQLite in Node (tests and tools): better-sqlite3 on real files, integers kept as integers.
+// SQLite in Node (tests and tools): better-sqlite3 on real files, integers kept as integers, and
+// the same script runner as the browser's deck worker.
 import Database from 'better-sqlite3';
-import { DatabaseError } from '../errors';
-import {
-  type ResultSet,
-  type SqliteConnection,
-  type SqliteService,
-  type SqlParam,
-  type SqlValue,
-  StorageClass,
-} from '../sqlite';
-import type { FilePath } from '../units';
+import type { ResultSet, SqliteService, SqlParam } from '../sqlite';
+import { changesOnly, ResultBuilder } from '../sqliteResults';
+import { runScript, type SyncConnection, type SyncEngine, toDatabaseError } from '../sqliteScript';
 
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER since 3.32. */
 const MAX_VARIABLES = 32766;
 
-export function createNodeSqlite(): SqliteService {
+/** The SQLite service on a synchronous engine; tests pass an engine that records or fails. */
+export function createNodeSqlite(
+  engine: SyncEngine = betterSqliteEngine(),
+  maxVariables = MAX_VARIABLES,
+): SqliteService {
   return {
-    maxVariables: MAX_VARIABLES,
-    async open(path: FilePath): Promise<SqliteConnection> {
+    maxVariables,
+    async run(script) {
+      try {
+        return runScript(engine, script);
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+  };
+}
+
+/** better-sqlite3 with 64-bit integers as `bigint`, so integers and reals stay apart. */
+export function betterSqliteEngine(): SyncEngine {
+  return {
+    open(path) {
       let db: Database.Database;
       try {
         db = new Database(path);
         db.defaultSafeIntegers(true);
       } catch (error) {
-        throw toDatabaseError(error);
+        throw new Error(sqliteMessage(error));
       }
       return new NodeConnection(db);
     },
   };
 }
 
-class NodeConnection implements SqliteConnection {
+class NodeConnection implements SyncConnection {
   constructor(private readonly db: Database.Database) {}
 
-  async execute(sql: string, params: readonly SqlParam[] = []): Promise<ResultSet> {
+  execute(sql: string, params: readonly SqlParam[]): ResultSet {
     try {
       const statement = this.db.prepare(sql);
       const bound = params.map(toBinding);
-      if (!statement.reader) {
-        const info = statement.run(...bound);
-        return {
-          columns: [],
-          rowCount: 0,
-          values: [],
-          classes: new Uint8Array(0),
-          changes: info.changes,
-        };
+      if (!statement.reader) return changesOnly(statement.run(...bound).changes);
+      const builder = new ResultBuilder(statement.columns().map((column) => column.name));
+      for (const row of statement.raw(true).iterate(...bound) as Iterable<unknown[]>) {
+        builder.row();
+        for (let column = 0; column < row.length; column++) addCell(builder, column, row[column]);
       }
-      const columns = statement.columns().map((column) => column.name);
-      const rows = statement.raw(true).all(...bound) as unknown[][];
-      const width = columns.length;
-      const values: SqlValue[] = new Array(rows.length * width);
-      const classes = new Uint8Array(rows.length * width);
-      for (let r = 0; r < rows.length; r++) {
-        const row = rows[r];
-        for (let c = 0; c < width; c++) {
-          const [value, storageClass] = fromNative(row[c]);
-          values[r * width + c] = value;
-          classes[r * width + c] = storageClass;
-        }
-      }
-      return { columns, rowCount: rows.length, values, classes, changes: 0 };
+      return builder.finish(0);
     } catch (error) {
-      throw toDatabaseError(error, sql, params);
+      throw new Error(sqliteMessage(error));
     }
   }
 
-  async close(): Promise<void> {
+  close(): void {
     if (this.db.open) this.db.close();
   }
 }
@@ -77,17 +71,13 @@ function toBinding(param: SqlParam): unknown {
   return param;
 }
 
-function fromNative(value: unknown): [SqlValue, StorageClass] {
-  if (value === null || value === undefined) return [null, StorageClass.Null];
-  if (typeof value === 'bigint') {
-    const safe =
-      value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER);
-    return [safe ? Number(value) : value, StorageClass.Integer];
-  }
-  if (typeof value === 'number') return [value, StorageClass.Real];
-  if (typeof value === 'string') return [value, StorageClass.Text];
-  if (value instanceof Uint8Array) return [new Uint8Array(value), StorageClass.Blob];
-  throw new DatabaseError(`unexpected value of type ${typeof value}`);
+function addCell(builder: ResultBuilder, column: number, value: unknown): void {
+  if (value === null || value === undefined) builder.null(column);
+  else if (typeof value === 'bigint') builder.integer(column, value);
+  else if (typeof value === 'number') builder.real(column, value);
+  else if (typeof value === 'string') builder.text(column, value);
+  else if (value instanceof Uint8Array) builder.blob(column, new Uint8Array(value));
+  else throw new Error(`unexpected value of type ${typeof value}`);
 }
 
 /** SQLite's primary result codes by name, to report failures as the browser's engine does. */
@@ -127,9 +117,4 @@ function sqliteMessage(error: unknown): string {
   if (typeof name !== 'string' || !name.startsWith('SQLITE_')) return message;
   const primary = PRIMARY_CODES[name] ?? PRIMARY_CODES[name.split('_').slice(0, 2).join('_')];
   return primary === undefined ? `${message} (${name})` : `${message} (code ${primary} ${name})`;
-}
-
-function toDatabaseError(error: unknown, sql?: string, params?: readonly SqlParam[]): Error {
-  if (error instanceof DatabaseError) return error;
-  return new DatabaseError(sqliteMessage(error), sql, params);
 }

@@ -1,8 +1,11 @@
 /// <reference lib="webworker" />
 // The deck worker: one per tab, started at boot. It owns SQLite (the "opfs" VFS) and every action
-// on deck files; the UI thread sends one message per statement or file action and awaits one reply.
-// File actions are answered from the first message on, while SQLite's wasm downloads and compiles
-// beside them: the start screen and the deck list need only directory listings. SQL requests wait.
+// on deck files; the UI thread sends one message per deck operation or file action and awaits one
+// reply. File actions are answered from the first message on, while SQLite's wasm downloads and
+// compiles beside them: the start screen and the deck list need only directory listings. SQL
+// requests wait.
+import { resultBuffers } from '../../sqliteResults';
+import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import { EngineError, SqliteEngine } from './engine';
 import { OpfsStore, StoreError, vfsPath } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
@@ -72,21 +75,17 @@ async function sql(): Promise<SqliteEngine> {
 
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
   switch (request.kind) {
-    case 'open': {
+    case 'run': {
       const engine = await sql();
-      await store.leaveWalMode(request.path);
-      return engine.open(vfsPath(request.path));
+      const { script } = request;
+      await store.leaveWalMode(script.path);
+      const onVfs: SyncEngine = { open: (path) => engine.connect(vfsPath(path)) };
+      const results = runScript(onVfs, script);
+      const buffers = new Set<ArrayBuffer>();
+      for (const result of results) resultBuffers(result, buffers);
+      transfer.push(...buffers);
+      return results;
     }
-    case 'execute': {
-      const result = (await sql()).execute(request.connection, request.sql, request.params);
-      transfer.push(result.classes.buffer);
-      for (const value of result.values)
-        if (value instanceof Uint8Array) transfer.push(value.buffer);
-      return result;
-    }
-    case 'close':
-      (await sql()).close(request.connection);
-      return null;
     case 'createDirectory':
       return store.createDirectory(request.path);
     case 'list':
@@ -118,6 +117,10 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
 }
 
 function toWireError(error: unknown): WireError {
+  if (error instanceof ScriptFailure) {
+    const { databaseMessage: message, statement, rollbackFailure } = error;
+    return { type: 'database', message, statement, rollbackFailure };
+  }
   if (error instanceof EngineError) return { type: 'database', message: error.message };
   if (error instanceof StoreError)
     return { type: 'files', message: error.message, code: error.code };

@@ -1,7 +1,8 @@
 // SQLite inside the deck worker: connections by id, explicit bindings, raw column reads.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlParam, SqlValue } from '../../sqlite';
-import type { WireResultSet } from './protocol';
+import type { ResultSet, SqlParam } from '../../sqlite';
+import { changesOnly, ResultBuilder } from '../../sqliteResults';
+import type { SyncConnection } from '../../sqliteScript';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -96,8 +97,8 @@ export class SqliteEngine {
     return this.connections.size;
   }
 
-  /** Runs one statement to completion and collects its rows. */
-  execute(connection: number, sql: string, params: readonly SqlParam[]): WireResultSet {
+  /** Runs one statement to completion and collects its rows, column by column. */
+  execute(connection: number, sql: string, params: readonly SqlParam[]): ResultSet {
     const db = this.connections.get(connection);
     if (!db) throw new EngineError('connection is closed');
     const { capi, wasm } = this.sqlite3;
@@ -112,59 +113,61 @@ export class SqliteEngine {
     try {
       this.bindAll(db, pointer, params);
       const width = raw.sqlite3_column_count(pointer);
-      const columns: string[] = [];
-      for (let c = 0; c < width; c++) columns.push(capi.sqlite3_column_name(pointer, c) ?? '');
-      const values: SqlValue[] = [];
-      let classes = new Uint8Array(width > 0 ? 256 * width : 0);
-      let count = 0;
-      let rows = 0;
+      const names: string[] = [];
+      for (let c = 0; c < width; c++) names.push(capi.sqlite3_column_name(pointer, c) ?? '');
+      const rows = new ResultBuilder(names);
       let rc = raw.sqlite3_step(pointer);
       for (; rc === SQLITE_ROW; rc = raw.sqlite3_step(pointer)) {
-        rows++;
-        if (count + width > classes.length) {
-          const grown = new Uint8Array(classes.length * 2);
-          grown.set(classes);
-          classes = grown;
-        }
-        for (let c = 0; c < width; c++, count++) {
-          const type = raw.sqlite3_column_type(pointer, c);
-          classes[count] = type;
-          switch (type) {
+        rows.row();
+        for (let c = 0; c < width; c++) {
+          switch (raw.sqlite3_column_type(pointer, c)) {
             case 1: {
               const asDouble = raw.sqlite3_column_double(pointer, c);
-              values.push(
-                Number.isSafeInteger(asDouble) ? asDouble : capi.sqlite3_column_int64(pointer, c),
+              rows.integer(
+                c,
+                Number.isSafeInteger(asDouble)
+                  ? asDouble
+                  : (capi.sqlite3_column_int64(pointer, c) as bigint),
               );
               break;
             }
             case 2:
-              values.push(raw.sqlite3_column_double(pointer, c));
+              rows.real(c, raw.sqlite3_column_double(pointer, c));
               break;
             case 3: {
               const text = raw.sqlite3_column_text(pointer, c);
               const length = raw.sqlite3_column_bytes(pointer, c);
-              values.push(utf8(wasm.heap8u(), text, length));
+              rows.text(c, utf8(wasm.heap8u(), text, length));
               break;
             }
             case 4: {
               const blob = raw.sqlite3_column_blob(pointer, c);
               const length = raw.sqlite3_column_bytes(pointer, c);
-              values.push(
+              rows.blob(
+                c,
                 length === 0 ? new Uint8Array(0) : wasm.heap8u().slice(blob, blob + length),
               );
               break;
             }
             default:
-              values.push(null);
+              rows.null(c);
           }
         }
       }
       if (rc !== SQLITE_DONE) throw new EngineError(this.describeCode(rc, db));
-      const changes = width === 0 ? Number(capi.sqlite3_changes(db)) : 0;
-      return { columns, rowCount: rows, values, classes: classes.slice(0, count), changes };
+      return width === 0 ? changesOnly(Number(capi.sqlite3_changes(db))) : rows.finish(0);
     } finally {
       statement.finalize();
     }
+  }
+
+  /** Opens a connection as the script runner takes it. */
+  connect(path: string): SyncConnection {
+    const id = this.open(path);
+    return {
+      execute: (sql, params) => this.execute(id, sql, params),
+      close: () => this.close(id),
+    };
   }
 
   /** `bigint` binds INTEGER and `number` REAL, whatever its value, so classes survive. */

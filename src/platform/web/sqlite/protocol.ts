@@ -1,15 +1,9 @@
 // Messages between the UI thread and the deck worker. One request, one reply, matched by id.
-import type { SqlParam, SqlValue } from '../../sqlite';
+import type { SqlScript, SqlStatement } from '../../sqlite';
 
 export type WorkerRequest =
-  | { readonly kind: 'open'; readonly path: string }
-  | {
-      readonly kind: 'execute';
-      readonly connection: number;
-      readonly sql: string;
-      readonly params: readonly SqlParam[];
-    }
-  | { readonly kind: 'close'; readonly connection: number }
+  /** A whole deck operation; the reply holds one `ResultSet` per statement, buffers transferred. */
+  | { readonly kind: 'run'; readonly script: SqlScript }
   | { readonly kind: 'createDirectory'; readonly path: string }
   | { readonly kind: 'list'; readonly path: string }
   | { readonly kind: 'exists'; readonly path: string }
@@ -23,17 +17,14 @@ export type WorkerRequest =
   | { readonly kind: 'closeWrite'; readonly sink: number }
   | { readonly kind: 'readFile'; readonly path: string };
 
-/** Rows as the worker sends them; `classes` travels as a transferred buffer. */
-export interface WireResultSet {
-  readonly columns: string[];
-  readonly rowCount: number;
-  readonly values: SqlValue[];
-  readonly classes: Uint8Array;
-  readonly changes: number;
-}
-
 export type WireError =
-  | { readonly type: 'database'; readonly message: string }
+  | {
+      readonly type: 'database';
+      readonly message: string;
+      /** The statement that failed, when one did. */
+      readonly statement?: SqlStatement;
+      readonly rollbackFailure?: string;
+    }
   | { readonly type: 'files'; readonly message: string; readonly code?: string }
   | { readonly type: 'other'; readonly name: string; readonly message: string };
 

@@ -11,7 +11,8 @@ import {
   shareDeck,
 } from '../../../../src/library/deckLibrary';
 import { installPlatform, platform } from '../../../../src/platform/index';
-import type { SqlParam } from '../../../../src/platform/sqlite';
+import type { ResultSet, SqlParam } from '../../../../src/platform/sqlite';
+import { rowMajorValues } from '../../../../src/platform/sqliteResults';
 import { deckName, filePath } from '../../../../src/platform/units';
 import { createWebPlatform } from '../../../../src/platform/web/index';
 import { PreferenceStore } from '../../../../src/settings/preferences';
@@ -34,17 +35,29 @@ const decks = new Map<string, LoadedDeck>();
 /** The operations by name, so a test can call any of them. */
 const operations = { ...deckOperations };
 
-/** Runs statements on one raw connection (no deck operation around them). */
+/**
+ * Runs statements on one raw connection (no deck operation around them). Results come row by row,
+ * as `values` (row-major) and `classes`, which is easier to assert on than columns.
+ */
 async function sql(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
-  const connection = await platform().sqlite.open(filePath(path));
-  try {
-    const results = [];
-    for (const statement of statements)
-      results.push(await connection.execute(statement.sql, statement.params));
-    return results;
-  } finally {
-    await connection.close();
-  }
+  const results = await platform().sqlite.run({
+    path: filePath(path),
+    setup: [],
+    transaction: null,
+    statements,
+  });
+  return results.map((result) => ({
+    columns: result.columns.map((column) => column.name),
+    values: rowMajorValues(result),
+    classes: rowMajorClasses(result),
+  }));
+}
+
+function rowMajorClasses(result: ResultSet): number[] {
+  const classes: number[] = [];
+  for (let row = 0; row < result.rowCount; row++)
+    for (const column of result.columns) classes.push(column.classes[row]);
+  return classes;
 }
 
 type OperationName = keyof typeof operations;
@@ -54,8 +67,13 @@ const store = {
   logLines: () => logLines,
   /** Begins a transaction that is never finished, the connection left open (for crash tests). */
   async leaveOpen(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
-    const connection = await platform().sqlite.open(filePath(path));
-    for (const statement of statements) await connection.execute(statement.sql, statement.params);
+    await platform().sqlite.run({
+      path: filePath(path),
+      setup: [],
+      transaction: null,
+      statements,
+      leaveOpen: true,
+    });
   },
   async op(name: OperationName, path: string, ...args: unknown[]) {
     const db = new DeckDatabase(filePath(path));
