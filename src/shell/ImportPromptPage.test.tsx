@@ -14,7 +14,7 @@ import {
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
 import { filePath } from '../platform/units';
 import { PreferenceStore } from '../settings/preferences';
-import { pageRoute } from '../ui/common/navigator';
+import { navigatorState, pageRoute } from '../ui/common/navigator';
 import { importPromptRoute } from './ImportPromptPage';
 import { onIncomingLink } from './onIncomingLink';
 
@@ -109,6 +109,44 @@ describe('ImportPromptPage', () => {
     expect(topPage().querySelector('.wide-button')?.textContent).toBe('Ignore');
     expect(test.content.has(LINK)).toBe(true);
     expect(libraryEntries()).toEqual([]);
+  });
+});
+
+describe('the content of a prompt', () => {
+  const OTHER = 'content://kovanti.cards/shared/2/French.kv';
+  const stored = { bytes: new Uint8Array([1]), mimeType: null, name: null };
+
+  it.each<[string, () => void | Promise<void>]>([
+    ['the back key', () => history.back()],
+    [
+      'another page in its place',
+      () => navigatorState.replace(pageRoute(() => <main>other</main>)),
+    ],
+    ['the prompt of another link', () => onIncomingLink(OTHER)],
+  ])('is released when the prompt leaves by %s', async (_case, leave) => {
+    test.content.set(LINK, stored);
+    screen = mountNavigator(pageRoute(() => <main>list</main>));
+    void navigatorState.push(importPromptRoute(LINK));
+    await vi.waitFor(() => expect(topPage().dataset.routeKey).toBe(LINK));
+
+    await leave();
+
+    await vi.waitFor(() => expect(test.content.has(LINK)).toBe(false));
+    expect(navigatorState.stack().some((entry) => entry.route.key === LINK)).toBe(false);
+  });
+
+  it('is kept while another prompt of the same link is on the stack', async () => {
+    test.content.set(LINK, stored);
+    screen = mountNavigator(importPromptRoute(LINK));
+    void navigatorState.push(pageRoute(() => <main>over</main>));
+    await onIncomingLink(LINK);
+    await vi.waitFor(() => expect(topPage().dataset.routeKey).toBe(LINK));
+
+    navigatorState.replace(pageRoute(() => <main>other</main>));
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(test.content.has(LINK)).toBe(true);
+    expect(navigatorState.stack().map((entry) => entry.route.key)).toEqual([LINK, undefined]);
   });
 });
 

@@ -5,31 +5,38 @@ import { importDeck } from '../library/import/importDeck';
 import { copyFromLink, deckNameOfLink } from '../library/import/links';
 import { platform } from '../platform/index';
 import { type BusyKey, runBusy, useBusyKey } from '../ui/common/busy';
-import { appNavigator, pageRoute, type Route } from '../ui/common/navigator';
+import { appNavigator, navigatorState, pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
+import { runGuarded } from '../ui/common/runGuarded';
 import { TextPage } from '../ui/common/TextPage';
 import { NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
 import { debugLog } from './debugLog';
 
-/** The import prompt for `link`, keyed by the link text. */
+/**
+ * The import prompt for `link`, keyed by the link text. Content handed over by another app is
+ * kept only while its prompt is on the stack: however the prompt goes (answered, the back key,
+ * replaced by another page or by the prompt of another link), the content is released.
+ */
 export function importPromptRoute(link: string): Route {
-  return pageRoute(() => <ImportPromptPage link={link} />, { key: link });
+  return pageRoute(() => <ImportPromptPage link={link} />, {
+    key: link,
+    onRemoved: () => {
+      // The same link arriving again replaces its prompt by a fresh one that still needs it.
+      if (navigatorState.stack().some((entry) => entry.route.key === link)) return;
+      runGuarded(() => releaseLink(link));
+    },
+  });
 }
 
-/** Content handed over by another app is only kept until the user has decided about it. */
 async function releaseLink(link: string): Promise<void> {
   if (link.startsWith('content:')) await platform().contentResolver.release(link);
 }
 
+/** Leaving the prompt for the library releases the link's content (see `importPromptRoute`). */
 async function showLibrary(): Promise<void> {
   const names = await listDeckNames();
   appNavigator.replace(deckListRoute(names));
-}
-
-async function ignoreLink(link: string): Promise<void> {
-  await releaseLink(link);
-  await showLibrary();
 }
 
 async function importLink(busy: BusyKey, link: string, name: string): Promise<void> {
@@ -39,7 +46,6 @@ async function importLink(busy: BusyKey, link: string, name: string): Promise<vo
     return true;
   });
   if (!imported) return;
-  await releaseLink(link);
   await showLibrary();
 }
 
@@ -59,7 +65,7 @@ export function ImportPromptPage(props: { link: string }) {
             color={NEGATIVE_COLOUR}
             textSize={20}
             margin="6px"
-            onPress={() => ignoreLink(props.link)}
+            onPress={() => showLibrary()}
           />
           <WideButton
             label="Import"

@@ -4,20 +4,26 @@ import { mountNavigator, type Screen } from '../library/home/screenDriver.test-s
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
 import { PreferenceStore } from '../settings/preferences';
 import { BusyKey } from '../ui/common/busy';
-import { navigatorState, pageRoute } from '../ui/common/navigator';
+import { navigatorState, pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { startLoading } from './startLoading';
 
 let test: TestPlatform;
 let screen: Screen;
 let busy: BusyKey;
+let replaceStartScreen: (next: Route) => boolean;
 
 beforeEach(async () => {
   test = createTestPlatform();
   await PreferenceStore.load();
   busy = new BusyKey();
   screen = mountNavigator(pageRoute(() => <PageFrame title="Start" busy={busy} />));
+  const startScreen = navigatorState.stack()[0].id;
+  replaceStartScreen = (next) => navigatorState.replaceIfTop(startScreen, next);
 });
+
+const topTitle = () =>
+  document.querySelector('.route-page:not(.route-covered) .app-bar-title')?.textContent;
 
 afterEach(() => {
   screen.unmount();
@@ -32,7 +38,7 @@ it('puts the welcome page in place of the start screen when there is no deck', a
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 
-  await startLoading(busy);
+  await startLoading(busy, replaceStartScreen);
 
   await vi.waitFor(() =>
     expect(document.querySelector('.app-bar-title')?.textContent).toBe('Kovanti Cards'),
@@ -42,5 +48,25 @@ it('puts the welcome page in place of the start screen when there is no deck', a
   expect(navigatorState.stack()).toHaveLength(1);
   expect(test.consoleLines).toContain('Cards file to show = null');
   // The study code is fetched alongside; it must have arrived before the environment goes.
+  await import('../study/openDeckForStudy');
+});
+
+it.each<[string, () => void, number]>([
+  [
+    'put in place of the start screen',
+    () => navigatorState.replace(pageRoute(() => <PageFrame title="Import prompt" />)),
+    1,
+  ],
+  [
+    'opened over the start screen',
+    () => void navigatorState.push(pageRoute(() => <PageFrame title="Import prompt" />)),
+    2,
+  ],
+])('leaves a page %s while loading ran where it is', async (_case, arrive, depth) => {
+  const loading = startLoading(busy, replaceStartScreen);
+  arrive();
+  await loading;
+  await vi.waitFor(() => expect(topTitle()).toBe('Import prompt'));
+  expect(navigatorState.stack()).toHaveLength(depth);
   await import('../study/openDeckForStudy');
 });

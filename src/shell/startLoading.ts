@@ -2,14 +2,19 @@
 import { chooseStartDeck } from '../deckstore/chooseStartDeck';
 import { deckListRoute } from '../library/home/DeckListScreen';
 import { type BusyKey, runBusy } from '../ui/common/busy';
-import { appNavigator, type Route } from '../ui/common/navigator';
+import type { Route } from '../ui/common/navigator';
 
 /**
  * Chooses the start deck behind the "Loading …" overlay and puts the study page of that deck (or
  * the deck list when there is none) in place of the start screen, so that back leaves the app.
+ * `replaceStartScreen` replaces the start screen's own route only while it is on top: a link
+ * that arrived meanwhile has put its prompt there, and the prompt's answer decides what follows.
  * A failure is passed on; the start screen then stays with its empty body.
  */
-export async function startLoading(busy: BusyKey): Promise<void> {
+export async function startLoading(
+  busy: BusyKey,
+  replaceStartScreen: (next: Route) => boolean,
+): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
     // The study code is not part of the first load: it arrives while the start deck is chosen.
     const study = import('../study/openDeckForStudy');
@@ -18,5 +23,5 @@ export async function startLoading(busy: BusyKey): Promise<void> {
     const { openDeckForStudy } = await study;
     return openDeckForStudy(name);
   });
-  if (next !== undefined) appNavigator.replace(next);
+  if (next !== undefined) replaceStartScreen(next);
 }

@@ -81,6 +81,17 @@ function useWheelPinch(
   };
 }
 
+/**
+ * Pages on screen that follow a stored factor. All pages of a card are built at once, so a
+ * resize on one page must reach the others of its card (which would otherwise be built later).
+ */
+const factorFollowers = new Set<() => void>();
+
+function storeAndShareFontFactor(pageType: PageType, factor: number): void {
+  storeFontFactor(pageType, factor);
+  for (const follow of [...factorFollowers]) follow();
+}
+
 export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType) => void }) {
   const { page } = props;
   const [fontFactor, setFontFactor] = useState(() => storedFontFactor(page.pageType));
@@ -93,11 +104,22 @@ export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  useEffect(() => {
+    const follow = () => {
+      factorRef.current = storedFontFactor(page.pageType);
+      setFontFactor(factorRef.current);
+    };
+    factorFollowers.add(follow);
+    return () => {
+      factorFollowers.delete(follow);
+    };
+  }, [page.pageType]);
+
   const onScale = (scale: number) => {
     factorRef.current = resizedFontFactor(storedFontFactor(page.pageType), scale);
     setFontFactor(factorRef.current);
   };
-  const onScaleEnd = () => storeFontFactor(page.pageType, factorRef.current);
+  const onScaleEnd = () => storeAndShareFontFactor(page.pageType, factorRef.current);
   const pinch = usePinch(resizeEnabled, onScale, onScaleEnd);
   const wheelPinch = useWheelPinch(resizeEnabled, onScale, onScaleEnd);
 

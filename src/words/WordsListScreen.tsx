@@ -22,6 +22,7 @@ import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
+import { ScrollGesture } from './scrollGesture';
 import {
   ROW_HEIGHT,
   rowsInRange,
@@ -40,8 +41,6 @@ const DISABLED_ICON_COLOUR = 0x4dffffff;
 /** Row backgrounds by index modulo 4. */
 export const ROW_COLOURS = [0xff2dc8f0, 0xff2de2e2, 0xff2df0c8, 0xff2dd2d2] as const;
 
-/** A scroll with no scroll event for this long has ended (for browsers without `scrollend`). */
-const SCROLL_END_DELAY_MS = 150;
 /** Rows built beyond each edge of the visible area. */
 const OVERSCAN_ROWS = 6;
 
@@ -102,49 +101,74 @@ function WordRow(props: {
 }
 
 /**
- * Turns the element's scroll events into scroll starts and ends. A start is measured where the
- * list rested before it moved; an end comes with `scrollend`, or after a pause in the events.
+ * Turns the element's scroll events into scroll starts and ends (see `ScrollGesture`). Touches
+ * are followed with touch events, which keep coming while the browser pans; mouse and pen
+ * buttons with pointer events, released wherever they come up.
  */
 function useScrollTracking(
   element: { current: HTMLDivElement | null },
   onStart: (el: HTMLDivElement, restOffset: number) => void,
   onEnd: (el: HTMLDivElement) => void,
 ): { resetRest: () => void } {
-  const state = useRef({ scrolling: false, rest: 0, timer: undefined as number | undefined });
   const handlers = useRef({ onStart, onEnd });
   handlers.current = { onStart, onEnd };
+  const gesture = useRef<ScrollGesture | undefined>(undefined);
   useLayoutEffect(() => {
     const el = element.current!;
-    const s = state.current;
-    const finish = () => {
-      window.clearTimeout(s.timer);
-      if (!s.scrolling) return;
-      s.scrolling = false;
-      s.rest = el.scrollTop;
-      handlers.current.onEnd(el);
+    const tracked = new ScrollGesture({
+      offset: () => el.scrollTop,
+      started: (restOffset) => handlers.current.onStart(el, restOffset),
+      ended: () => handlers.current.onEnd(el),
+      setTimer: (run, delayMs) => window.setTimeout(run, delayMs),
+      clearTimer: (timer) => window.clearTimeout(timer),
+      hasScrollEnd: 'onscrollend' in el,
+    });
+    gesture.current = tracked;
+    let touching = false;
+    let pressing = false;
+    const held = () => tracked.setHeld(touching || pressing);
+    const onTouch = (event: TouchEvent) => {
+      touching = event.touches.length > 0;
+      held();
     };
-    const onScroll = () => {
-      if (!s.scrolling) {
-        if (el.scrollTop === s.rest) return;
-        s.scrolling = true;
-        handlers.current.onStart(el, s.rest);
-      }
-      window.clearTimeout(s.timer);
-      s.timer = window.setTimeout(finish, SCROLL_END_DELAY_MS);
+    const onPress = (event: PointerEvent) => {
+      if (event.pointerType === 'touch') return;
+      pressing = true;
+      held();
     };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', finish);
+    const onRelease = (event: PointerEvent) => {
+      // A pointer whose buttons are all up has been released, even when its `pointerup` went
+      // elsewhere (a scrollbar drag).
+      if (!pressing || event.pointerType === 'touch' || event.buttons !== 0) return;
+      pressing = false;
+      held();
+    };
+    const onScroll = () => tracked.scrolled();
+    const onScrollEnd = () => tracked.scrollEnded();
+    const passive = { passive: true };
+    el.addEventListener('scroll', onScroll, passive);
+    el.addEventListener('scrollend', onScrollEnd);
+    el.addEventListener('touchstart', onTouch, passive);
+    el.addEventListener('touchend', onTouch, passive);
+    el.addEventListener('touchcancel', onTouch, passive);
+    el.addEventListener('pointerdown', onPress, passive);
+    window.addEventListener('pointerup', onRelease, passive);
+    window.addEventListener('pointercancel', onRelease, passive);
+    window.addEventListener('pointermove', onRelease, passive);
     return () => {
-      window.clearTimeout(s.timer);
+      tracked.dispose();
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', finish);
+      el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('touchstart', onTouch);
+      el.removeEventListener('touchend', onTouch);
+      el.removeEventListener('touchcancel', onTouch);
+      el.removeEventListener('pointerdown', onPress);
+      window.removeEventListener('pointerup', onRelease);
+      window.removeEventListener('pointercancel', onRelease);
+      window.removeEventListener('pointermove', onRelease);
     };
   }, [element]);
-  return {
-    resetRest: () => {
-      if (element.current) state.current.rest = element.current.scrollTop;
-    },
-  };
+  return { resetRest: () => gesture.current?.resetRest() };
 }
 
 export function WordsListScreen(props: { deck: LoadedDeck }) {

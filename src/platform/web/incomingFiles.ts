@@ -2,9 +2,11 @@
 // files shared to the app (the service worker stores them and starts the app with one `link`
 // parameter per file) and files opened with the installed app (the launch queue).
 //
-// The first link of a start is the app's initial link; the others wait. Each further link is
-// handed over only when the import prompt of the previous one is done (its content was released
-// and the prompt page has been replaced), so several files give several prompts in turn.
+// The first link of a start is the app's initial link; the others of that start wait. Files that
+// arrive together (one share, one launch) give several prompts in turn: each further one is handed
+// over only when the prompt of the previous one is gone (however it went: answered, the back key,
+// replaced) and its content released. A later arrival does not wait: its first link replaces the
+// prompt on screen by a fresh one, as any new link replaces the page on top.
 import {
   cleanContentStore,
   contentIdOf,
@@ -109,37 +111,51 @@ async function receiveLaunch(
   else offer(links);
 }
 
-/** Queues links for their prompts; the first goes at once when no prompt is open. */
+/**
+ * Links that arrived together: the first is handed over at once, replacing whatever prompt is
+ * open; the others wait for their turn.
+ */
 export function offer(links: readonly string[]): void {
-  waiting.push(...links);
-  deliverNext();
+  const [first, ...rest] = links;
+  if (first === undefined) return;
+  waiting.push(...rest);
+  deliver(first);
+}
+
+function deliver(link: string): void {
+  outstanding = contentIdOf(link);
+  pushIncomingLink(link);
 }
 
 function deliverNext(): void {
   if (outstanding !== null) return;
   const link = waiting.shift();
-  if (link === undefined) return;
-  outstanding = contentIdOf(link);
-  pushIncomingLink(link);
+  if (link !== undefined) deliver(link);
 }
 
 function onReleased(link: string): void {
   forgetAddressLink(link);
   const id = contentIdOf(link);
   if (id === null || id !== outstanding) return;
-  if (!pages || waiting.length === 0) {
+  const stack = pages;
+  if (!stack || waiting.length === 0) {
     outstanding = null;
     return;
   }
-  // The prompt replaces itself (by the deck list) right after releasing: the next prompt must
-  // come after that, or the deck list would cover it.
-  const released = link;
-  const stack = pages;
-  const unsubscribe = stack.subscribe(() => {
-    if (stack.topKey() === released) return;
-    unsubscribe();
+  const next = () => {
     outstanding = null;
     deliverNext();
+  };
+  // Content is released once its prompt has left the stack; should the prompt still be on top,
+  // the next one must come after it has gone, or the page taking its place would cover it.
+  if (stack.topKey() !== link) {
+    next();
+    return;
+  }
+  const unsubscribe = stack.subscribe(() => {
+    if (stack.topKey() === link) return;
+    unsubscribe();
+    next();
   });
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/errors';
 import { substitute, TextPage } from './TextPage';
-import { click, type MountedApp, mountApp, settle } from './testkit';
+import { click, type MountedApp, mountApp, openDialogs, settle } from './testkit';
 
 // Sanitizing needs a real browser (DOMPurify misreads happy-dom's tree): see tests/e2e/shell.
 describe('substitute', () => {
@@ -48,5 +49,21 @@ describe('TextPage', () => {
     await click(link);
     expect(app.test.externalLinks).toEqual(['mailto:team@example.org']);
     expect(followed).toBe(false);
+  });
+
+  it('leaves its body empty and opens no dialog when the asset cannot be loaded', async () => {
+    const assets = {
+      loadText: async (path: string) => {
+        throw new PlatformError(`Could not load ${path} (HTTP 404)`);
+      },
+      url: (path: string) => path,
+    };
+    app = await mountApp(() => <TextPage asset="lib/strings/credits.html" />, { assets });
+    await settle();
+    expect(app.container.querySelector('.text-page')?.innerHTML).toBe('');
+    expect(openDialogs()).toHaveLength(0);
+    expect(app.test.consoleLines).toEqual([
+      'Text not loaded: Could not load lib/strings/credits.html (HTTP 404)',
+    ]);
   });
 });

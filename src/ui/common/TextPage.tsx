@@ -2,6 +2,7 @@
 import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index';
+import { debugLog } from '../../shell/debugLog';
 import { openExternalLink } from './openExternalLink';
 import { runGuarded } from './runGuarded';
 
@@ -41,11 +42,18 @@ export function fillTextAsset(html: string, substitutions: Record<string, string
 export function TextPage(props: { asset: string; substitutions?: Record<string, string> }) {
   const [html, setHtml] = useState('');
   const ref = useRef<HTMLDivElement>(null);
-  // Loaded once, when first shown; the body stays empty until the text is there.
+  // Loaded once, when first shown; the body stays empty until the text is there. A text that
+  // cannot be loaded leaves it empty: the page is informational, so a log line is enough.
   useEffect(() => {
     let shown = true;
     runGuarded(async () => {
-      const text = await platform().assets.loadText(props.asset);
+      let text: string;
+      try {
+        text = await platform().assets.loadText(props.asset);
+      } catch (error) {
+        debugLog(`Text not loaded: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
       if (shown) setHtml(fillTextAsset(text, props.substitutions));
     });
     return () => {

@@ -47,6 +47,9 @@ export function showHintToast(
 export function HintToastHost() {
   useRedrawOn(listeners);
   const hint = current;
+  // The card's own point at the alignment sits on the same point of the box: (0.8, 0.2) puts
+  // the card's point 90 % across and 60 % down on the box's point 90 % across and 60 % down.
+  // The card takes the width its text needs, up to the box's.
   const x = ((hint?.alignment[0] ?? 0) + 1) * 50;
   const y = ((hint?.alignment[1] ?? 0) + 1) * 50;
   return (

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, pageRoute } from './navigator';
+import { appNavigator, navigatorState, pageRoute } from './navigator';
 import { PageFrame } from './PageFrame';
 import { buttonNamed, click, type MountedApp, mountApp, settle } from './testkit';
 
@@ -85,5 +85,43 @@ describe('appNavigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a route leaving the stack', () => {
+  it.each<[string, () => void | Promise<void>]>([
+    ['popped', () => appNavigator.pop()],
+    ['replaced', () => appNavigator.replace(page('Other'))],
+    ['gone back past with the back key', () => act(() => history.back())],
+  ])('tells its hook once when %s', async (_case, leave) => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const onRemoved = vi.fn();
+    void appNavigator.push(pageRoute(() => <PageFrame title="Watched" />, { onRemoved }));
+    await settle();
+    void appNavigator.push(page('Over it'));
+    await settle();
+    expect(onRemoved).not.toHaveBeenCalled();
+    appNavigator.pop();
+    await settle();
+
+    await leave();
+    await settle();
+
+    expect(onRemoved).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('replaceIfTop', () => {
+  it('replaces its route only while it is on top', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const home = navigatorState.stack()[0].id;
+    void appNavigator.push(page('Over'));
+    await settle();
+    expect(navigatorState.replaceIfTop(home, page('Instead'))).toBe(false);
+    appNavigator.pop();
+    await settle();
+    expect(navigatorState.replaceIfTop(home, page('Instead'))).toBe(true);
+    await settle();
+    expect(visibleTitles()).toEqual(['Instead']);
   });
 });

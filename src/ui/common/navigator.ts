@@ -11,11 +11,16 @@ export interface Route<T = unknown> {
   render: () => ComponentChild;
   /** Length of the enter animation when this route replaces another. */
   transitionMs?: number;
+  /**
+   * Called once when the route leaves the stack, whatever takes it away: popped, closed, replaced
+   * or gone back past. Not called when the whole navigator goes (the app is closing).
+   */
+  onRemoved?: () => void;
 }
 
 export function pageRoute(
   render: () => ComponentChild,
-  options: { key?: string; transitionMs?: number } = {},
+  options: { key?: string; transitionMs?: number; onRemoved?: () => void } = {},
 ): Route {
   return { kind: 'page', render, ...options };
 }
@@ -118,6 +123,17 @@ export class NavigatorState {
     // The replaced route's `push` completes with nothing, as its page is gone.
     old.settle(undefined);
     this.changed();
+    removedEntry(old);
+  }
+
+  /**
+   * Replaces the route `id` by `route` when it is the top of the stack; otherwise nothing
+   * changes (another page or dialog has come over it, or it is gone). True when it replaced.
+   */
+  replaceIfTop(id: number, route: Route): boolean {
+    if (!this.mounted || this.entries.at(-1)?.id !== id) return false;
+    this.replace(route);
+    return true;
   }
 
   pop(value?: unknown): void {
@@ -133,6 +149,7 @@ export class NavigatorState {
     this.entries = this.entries.filter((e) => e.id !== id);
     this.changed();
     entry.settle(value);
+    removedEntry(entry);
   }
 
   canPop(): boolean {
@@ -187,7 +204,12 @@ export class NavigatorState {
     }
     this.syncHistory();
     for (const entry of removed) entry.settle(undefined);
+    for (const entry of removed) removedEntry(entry);
   };
+}
+
+function removedEntry(entry: RouteEntry): void {
+  entry.route.onRemoved?.();
 }
 
 function currentHistoryDepth(): number {
@@ -239,6 +261,15 @@ export function useCanGoBack(): boolean {
   useNavigatorVersion();
   const index = navigatorState.stack().findIndex((entry) => entry.id === id);
   return index > 0;
+}
+
+/**
+ * Replaces the caller's own route while it is the top of the stack; does nothing once another
+ * route has come over it or taken its place.
+ */
+export function useRouteReplace(): (route: Route) => boolean {
+  const id = useContext(RouteContext);
+  return (route: Route) => id !== undefined && navigatorState.replaceIfTop(id, route);
 }
 
 /** Closes the caller's own route with a value, wherever it is in the stack. */

@@ -97,3 +97,26 @@ test('"Algorithm Explanation" and the About page open their pages', async ({ pag
   await expect(page.getByRole('heading', { name: 'Credits', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'SQLite' })).toBeVisible();
 });
+
+test.describe('a text that cannot be loaded', () => {
+  // The page itself fetches the asset, so the test can fail that request.
+  test.use({ serviceWorkers: 'block' });
+
+  test('leaves the Credits page empty, with one log line and no dialog', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.route('**/lib/strings/credits.html', (route) =>
+      route.fulfill({ status: 404, body: 'missing' }),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'Credits' }).click();
+    await expect(page.getByRole('heading', { name: 'Credits', level: 1 })).toBeVisible();
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('Text not loaded: ')))
+      .toEqual(['Text not loaded: Could not load lib/strings/credits.html (HTTP 404)']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('.route-page:not(.route-covered) .text-page')).toBeEmpty();
+  });
+});

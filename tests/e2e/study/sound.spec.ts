@@ -198,3 +198,46 @@ test('Enter on the study page is a tap: it shows the slide hint and speaks the k
     .poll(() => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken))
     .toEqual(['door']);
 });
+
+test('a resize on one question page reaches the other question pages of the card', async ({
+  page,
+}) => {
+  await studyDeck(
+    page,
+    'Resize',
+    {
+      cards: [
+        {
+          key: 'big',
+          pages: [
+            { type: 'q', content: '<p id="q1">Question one</p>' },
+            { type: 'q', content: '<p id="q2">Question two</p>' },
+            { type: 'a', content: '<p id="a1">Answer</p>' },
+          ],
+        },
+      ],
+    },
+    { ...noHints, 'view.enableResize': { t: 'bool', v: true } },
+  );
+  await expect(page.locator('#q2')).toHaveCSS('font-size', '38px');
+  const box = (await page.locator('.card-page').first().boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 0 },
+    { x: cx + spread, y: cy, id: 1 },
+  ];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80]) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread),
+    });
+  }
+  await expect(page.locator('#q1')).toHaveCSS('font-size', '76px');
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect(page.locator('#q2')).toHaveCSS('font-size', '76px');
+  await expect(page.locator('#a1')).toHaveCSS('font-size', '20px');
+});

@@ -252,3 +252,67 @@ test('Cards in the menu leaves study mode for the deck list', async ({ page }) =
   await expect(page.getByRole('button', { name: 'Leave', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Delete Card' })).toHaveCount(0);
 });
+
+test('only colour values of the card format paint text: transcriptions keep the page colour on answers', async ({
+  page,
+}) => {
+  await studyDeck(
+    page,
+    'Colours',
+    {
+      cards: [
+        {
+          key: 'word',
+          pages: [
+            { type: 'q', content: "<p>Question <font color='transcription'>[q]</font></p>" },
+            {
+              type: 'a',
+              content:
+                '<p id="answer">Answer <font id="t" color=\'transcription\'>[a]</font> <font id="named" color="red">r</font> <font id="hex" color="#00f">b</font> <font id="css" color="rgb(1, 2, 3)">c</font> <span id="class" class="transcription">d</span></p>',
+            },
+          ],
+        },
+      ],
+    },
+    noHints,
+  );
+  const colour = (selector: string) =>
+    page.locator(selector).evaluate((element) => getComputedStyle(element).color);
+  await expect(page.locator('.card-html font').first()).toHaveCSS('color', 'rgb(175, 142, 141)');
+  const text = await colour('#answer');
+  expect(
+    Object.fromEntries(
+      await Promise.all(
+        ['#t', '#named', '#hex', '#css', '#class'].map(async (id) => [id, await colour(id)]),
+      ),
+    ),
+  ).toEqual({
+    '#t': text,
+    '#named': 'rgb(255, 0, 0)',
+    '#hex': 'rgb(0, 0, 255)',
+    '#css': text,
+    '#class': 'rgb(175, 142, 141)',
+  });
+});
+
+test('the slide hint at (0.8, 0.2) is one line on a phone, its point on the same point of the screen', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 393, height: 851 });
+  await studyDeck(page, 'Hint', { cards: wordCards(1) }, { 'internal.soundHint.shown': int(1) });
+  await page.locator('.card-page').first().click();
+  const card = page.locator('.hint-toast-card');
+  await expect(card).toHaveText('⬅ Slide for Answer');
+  const layout = await card.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const box = element.getBoundingClientRect();
+    return { lines: lines.size, box: box.toJSON() as DOMRect };
+  });
+  expect(layout.lines).toBe(1);
+  const { x, y, width, height } = layout.box;
+  const margin = 16;
+  expect(x).toBeCloseTo(margin + 0.9 * (393 - 2 * margin - width), 0);
+  expect(y).toBeCloseTo(margin + 0.6 * (851 - 2 * margin - height), 0);
+});

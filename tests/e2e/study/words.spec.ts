@@ -131,3 +131,59 @@ test('Clear Selection asks first; the current card deleted in the list is replac
   await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
   await expect(page.locator('.card-html', { hasText: /^Question / }).first()).toBeVisible();
 });
+
+test('one touch drag with a pause is one scroll: autoselection takes the rows between where it started and where it ended', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await studyDeck(page, 'Drag', { cards: wordCards(80) }, noHints);
+  await openMenuItem(page, 'Words');
+  await page.getByRole('button', { name: 'Enable Autoselection' }).click();
+  await expect(page.getByText('Autoselection Enabled')).toHaveCount(0);
+  const start = await scrollState(page);
+  const box = (await scroller(page).boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const x = box.x + 40;
+  let y = box.y + box.height - 40;
+  const touch = (type: 'touchStart' | 'touchMove') =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+  const move = async (by: number) => {
+    for (let moved = 0; moved !== by; moved += Math.sign(by) * 10) {
+      y -= Math.sign(by) * 10;
+      await touch('touchMove');
+      await page.waitForTimeout(16);
+    }
+  };
+
+  await touch('touchStart');
+  await move(300);
+  // The finger rests on the list: the scroll goes on.
+  await page.waitForTimeout(400);
+  await move(-200);
+  await page.waitForTimeout(200);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('New top item: ')))
+    .toHaveLength(1);
+  const end = await scrollState(page);
+  expect(end.top).toBeGreaterThan(start.top);
+  const first = bottomRow(start.top, start.height);
+  const last = bottomRow(end.top, end.height);
+  expect(lines.filter((line) => line.startsWith('Scroll start: '))).toEqual([
+    `Scroll start: ${first}, end : ${last}`,
+  ]);
+  await expect
+    .poll(() =>
+      page.locator('.word-row').evaluateAll((rows) =>
+        rows
+          .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
+          .map((row) => row.textContent ?? '')
+          .sort(),
+      ),
+    )
+    .toEqual(
+      Array.from({ length: last - first + 1 }, (_, i) => `W${String(first + i).padStart(2, '0')}`),
+    );
+});

@@ -1,0 +1,89 @@
+// When a scroll of the words list starts and ends. One drag is one scroll, pauses included: while
+// a finger (or a mouse button on the scrollbar) holds the list, nothing ends the scroll. Once it
+// is let go, the scroll ends when the list has come to rest, momentum included: at `scrollend`
+// where the browser has it, else after a quiet time with no scroll event.
+
+/** A scroll with no scroll event for this long has come to rest. */
+export const SCROLL_QUIET_MS = 150;
+
+export interface ScrollGestureHost {
+  /** The list's scroll offset now. */
+  offset(): number;
+  /** A scroll started; `restOffset` is where the list rested before it moved. */
+  started(restOffset: number): void;
+  ended(): void;
+  setTimer(run: () => void, delayMs: number): number;
+  clearTimer(timer: number): void;
+  /** Whether the browser fires `scrollend` on the list. */
+  readonly hasScrollEnd: boolean;
+}
+
+export class ScrollGesture {
+  private scrolling = false;
+  private held = false;
+  /** Let go during this scroll: the quiet time now ends it, with or without `scrollend`. */
+  private released = false;
+  private rest: number;
+  private timer: number | undefined;
+
+  constructor(private readonly host: ScrollGestureHost) {
+    this.rest = host.offset();
+  }
+
+  /** The list was moved in code (opening at the remembered row): not a scroll of the user's. */
+  resetRest(): void {
+    this.rest = this.host.offset();
+  }
+
+  /** A finger or button went down on the list, or the last one came up. */
+  setHeld(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    if (held) {
+      this.stopTimer();
+      return;
+    }
+    if (!this.scrolling) return;
+    this.released = true;
+    this.waitForRest();
+  }
+
+  scrolled(): void {
+    if (!this.scrolling) {
+      if (this.host.offset() === this.rest) return;
+      this.scrolling = true;
+      this.released = false;
+      this.host.started(this.rest);
+    }
+    if (this.held) return;
+    if (this.released || !this.host.hasScrollEnd) this.waitForRest();
+  }
+
+  /** The browser's `scrollend`: the list is at rest, unless it is still held. */
+  scrollEnded(): void {
+    if (!this.held) this.finish();
+  }
+
+  dispose(): void {
+    this.stopTimer();
+  }
+
+  private waitForRest(): void {
+    this.stopTimer();
+    this.timer = this.host.setTimer(() => this.finish(), SCROLL_QUIET_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) this.host.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  private finish(): void {
+    this.stopTimer();
+    if (!this.scrolling) return;
+    this.scrolling = false;
+    this.released = false;
+    this.rest = this.host.offset();
+    this.host.ended();
+  }
+}
