@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
-import { sqlitePreload } from './tools/vite/sqlitePreload';
+import { preloadLinks } from './tools/vite/preloadLinks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -19,7 +19,7 @@ export const isolationHeaders = {
 export default defineConfig({
   plugins: [
     preact(),
-    sqlitePreload(),
+    preloadLinks(),
     // The service worker (src/sw/sw.ts) precaches every file the app runs, so it starts offline.
     VitePWA({
       strategies: 'injectManifest',
@@ -34,8 +34,14 @@ export default defineConfig({
           '**/*.{html,js,mjs,css,wasm,svg,png,ico,woff2,woff,ttf,json,webmanifest,txt}',
           'lib/**/*',
         ],
-        // The catalogue is only ever fetched from the network.
-        globIgnores: ['catalogue/**', '**/*.map', 'manifest.webmanifest'],
+        // The catalogue is only ever fetched from the network. SQLite's package also ships a
+        // worker of its own API that this app never starts.
+        globIgnores: [
+          'catalogue/**',
+          '**/*.map',
+          'manifest.webmanifest',
+          'assets/sqlite3-worker1-*.js',
+        ],
         // The SQLite wasm is larger than the default limit of 2 MiB.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         rollupFormat: 'iife',
@@ -48,6 +54,8 @@ export default defineConfig({
   build: {
     outDir: process.env.KOVANTI_OUT ?? 'dist',
     target: 'es2022',
+    // The Content Security Policy allows fonts from the app's origin only (no data: URLs).
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     sourcemap: true,
   },
   worker: {

@@ -90,4 +90,10 @@ export interface SqliteService {
   run(script: SqlScript): Promise<ResultSet[]>;
   /** The largest number of `?` parameters one statement may have. */
   readonly maxVariables: number;
+  /**
+   * Starts the engine now where starting takes a while (the browser's SQLite downloads and
+   * compiles), so a later first statement does not wait for it. Optional: engines that start at
+   * once have nothing to do.
+   */
+  prepare?(): void;
 }

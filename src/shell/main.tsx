@@ -1,6 +1,6 @@
 // The entry point: prepares the platform, preferences, error hook, version and links, in this
 // order, then hands the root view to Preact.
-import 'material-icons/iconfont/filled.css';
+import '../styles/icons.css';
 import '../styles/app.css';
 import { render } from 'preact';
 import { showDeckList } from '../library/home/DeckListScreen';

@@ -1,8 +1,15 @@
 // What the start screen does once it is on screen: open the deck to start with, or the deck list.
 import { chooseStartDeck } from '../deckstore/chooseStartDeck';
 import { deckListRoute } from '../library/home/DeckListScreen';
+import { platform } from '../platform/index';
 import { type BusyKey, runBusy } from '../ui/common/busy';
 import type { Route } from '../ui/common/navigator';
+
+/**
+ * How long after the first page has replaced the start screen SQLite starts when no statement
+ * has started it already: its download and compilation wait until that page has drawn its text.
+ */
+export const PREPARE_SQLITE_DELAY_MS = 500;
 
 /**
  * Chooses the start deck behind the "Loading …" overlay and puts the study page of that deck (or
@@ -23,5 +30,8 @@ export async function startLoading(
     const { openDeckForStudy } = await study;
     return openDeckForStudy(name);
   });
-  if (next !== undefined) replaceStartScreen(next);
+  if (next === undefined) return;
+  replaceStartScreen(next);
+  const { sqlite } = platform();
+  setTimeout(() => sqlite.prepare?.(), PREPARE_SQLITE_DELAY_MS);
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { iconGlyph } from './Icon';
+import { iconGlyph } from './iconGlyphs';
 
 /** The font's own table: icon name → code point. */
 const fontCodePoints = new Map(

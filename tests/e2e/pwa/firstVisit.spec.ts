@@ -1,7 +1,7 @@
 // The first visit: the start screen and the welcome page need only the deck library's listing, so
-// they come up while SQLite's wasm is still on its way; the page starts the wasm's download at
-// once, and every file of SQLite is fetched from the network once although the page preloads it,
-// the deck worker fetches it and the service worker precaches it.
+// they come up without SQLite, whose start waits until the page is up or a statement needs it;
+// and every file of the deck worker is fetched from the network once although the page preloads
+// it, the worker fetches it and the service worker precaches it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Route, test } from '@playwright/test';
@@ -49,8 +49,6 @@ test.describe('without the service worker', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
-    // The page asked for the wasm before the welcome page was up, and nothing has answered it.
-    expect(held.length).toBeGreaterThan(0);
 
     // An import needs SQLite to check the deck: it waits for the wasm, then completes.
     const chooser = page.waitForEvent('filechooser');
@@ -60,6 +58,9 @@ test.describe('without the service worker', () => {
       mimeType: 'application/octet-stream',
       buffer: deckFile('late'),
     });
+    // The import's check starts SQLite, which waits for its wasm.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(page.locator('.deck-card-name')).toHaveCount(0);
     for (const route of held) await route.continue();
     await context.unroute('**/*.wasm');
     await expect(page.locator('.deck-card-name')).toHaveText(['Late']);
@@ -67,25 +68,31 @@ test.describe('without the service worker', () => {
   });
 });
 
-test("a first visit preloads SQLite's files and downloads each of them once", async ({
+test('a first visit preloads the deck worker and the icon font, and fetches each file once', async ({
   browser,
 }) => {
   const server = await countingServer();
+  const sqliteFile = (pattern: RegExp) =>
+    [...server.requests.keys()].find((path) => pattern.test(path)) ?? String(pattern);
   const context = await browser.newContext({ baseURL: server.origin });
   try {
     const page = await context.newPage();
     const html = await (await context.request.get('/')).text();
-    const preloaded = [...html.matchAll(/<link rel="preload" as="fetch" href="([^"]+)"/g)].map(
-      (match) => match[1],
-    );
+    const preloaded = [
+      ...html.matchAll(/<link rel="(?:preload|modulepreload)"[^>]* href="([^"]+)"/g),
+    ].map((match) => match[1]);
     expect(preloaded).toEqual([
+      expect.stringMatching(/^\/assets\/material-icons-[\w-]+\.woff2$/),
       expect.stringMatching(/^\/assets\/deckWorker-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/sqlite3-glue-[\w-]+\.js$/),
-      expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
     ]);
+    // The deck worker's own request for the wasm, once the page has asked for SQLite.
+    const workerFetchedWasm = context.waitForEvent('requestfinished', {
+      predicate: (request) => request.url().endsWith('.wasm') && request.serviceWorker() === null,
+    });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
-    // SQLite is up (the service worker's install has fetched its files too by then).
+    await workerFetchedWasm;
+    // The service worker's install has fetched every file too.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -102,7 +109,12 @@ test("a first visit preloads SQLite's files and downloads each of them once", as
         }),
       )
       .toBe(1);
-    for (const path of preloaded) expect(server.requests.get(path), path).toBe(1);
+    const files = [
+      ...preloaded,
+      sqliteFile(/^\/assets\/sqlite3-glue-[\w-]+\.js$/),
+      sqliteFile(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
+    ];
+    for (const path of files) expect(server.requests.get(path), path).toBe(1);
   } finally {
     await context.close();
     await server.close();

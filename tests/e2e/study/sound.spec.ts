@@ -1,10 +1,35 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { toneWav } from '../../../tools/deckBuilder';
 import { int, studyDeck } from './studyApp';
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 800 } });
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
+
+/**
+ * Puts two fingers on the first card page and spreads them to twice their distance (a scale of
+ * 2); resolves with the lifting of both.
+ */
+async function spreadTwoFingers(page: Page): Promise<() => Promise<void>> {
+  const box = (await page.locator('.card-page').first().boundingBox())!;
+  const client = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 0 },
+    { x: cx + spread, y: cy, id: 1 },
+  ];
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (const spread of [50, 60, 70, 80]) {
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers(spread),
+    });
+  }
+  return async () => {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
 
 test('taps by touch hear the key spoken, then the card sound; a bad sound is left out', async ({
   page,
@@ -147,23 +172,9 @@ test('with font resizing on, two fingers resize the question text and the factor
   );
   const text = page.locator('.card-html p');
   await expect(text).toHaveCSS('font-size', '38px');
-  const box = (await page.locator('.card-page').boundingBox())!;
-  const client = await page.context().newCDPSession(page);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const fingers = (spread: number) => [
-    { x: cx - spread, y: cy, id: 0 },
-    { x: cx + spread, y: cy, id: 1 },
-  ];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
-  for (const spread of [50, 60, 70, 80]) {
-    await client.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(spread),
-    });
-  }
+  const lift = await spreadTwoFingers(page);
   await expect(text).toHaveCSS('font-size', '76px');
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await lift();
   await expect
     .poll(() =>
       page.evaluate(() => localStorage.getItem('kovanti.pref.internal.fontFactor.question')),
@@ -220,23 +231,9 @@ test('a resize on one question page reaches the other question pages of the card
     { ...noHints, 'view.enableResize': { t: 'bool', v: true } },
   );
   await expect(page.locator('#q2')).toHaveCSS('font-size', '38px');
-  const box = (await page.locator('.card-page').first().boundingBox())!;
-  const client = await page.context().newCDPSession(page);
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const fingers = (spread: number) => [
-    { x: cx - spread, y: cy, id: 0 },
-    { x: cx + spread, y: cy, id: 1 },
-  ];
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
-  for (const spread of [50, 60, 70, 80]) {
-    await client.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(spread),
-    });
-  }
+  const lift = await spreadTwoFingers(page);
   await expect(page.locator('#q1')).toHaveCSS('font-size', '76px');
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await lift();
 
   await expect(page.locator('#q2')).toHaveCSS('font-size', '76px');
   await expect(page.locator('#a1')).toHaveCSS('font-size', '20px');

@@ -11,6 +11,16 @@ async function scrollState(page: Page) {
   return scroller(page).evaluate((el) => ({ top: el.scrollTop, height: el.clientHeight }));
 }
 
+/** The words whose rows are built and checked, sorted. */
+function checkedRows(page: Page): Promise<string[]> {
+  return page.locator('.word-row').evaluateAll((rows) =>
+    rows
+      .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
+      .map((row) => row.textContent ?? '')
+      .sort(),
+  );
+}
+
 const bottomRow = (before: number, inside: number) => Math.trunc(Math.round(before + inside) / 50);
 
 test('10,000 words open at the stored top item with only the rows in view built', async ({
@@ -61,16 +71,7 @@ test('the words list autoselects while scrolling down, remembers its place and d
     { length: last - first + 1 },
     (_, i) => `W${String(first + i).padStart(2, '0')}`,
   );
-  await expect
-    .poll(() =>
-      page.locator('.word-row').evaluateAll((rows) =>
-        rows
-          .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
-          .map((row) => row.textContent ?? '')
-          .sort(),
-      ),
-    )
-    .toEqual(expected);
+  await expect.poll(() => checkedRows(page)).toEqual(expected);
   await expect
     .poll(() => queryDeck(page, 'List', "SELECT value FROM config WHERE name = 'topItem'"))
     .toEqual([{ value: 5.6 }]);
@@ -175,14 +176,7 @@ test('one touch drag with a pause is one scroll: autoselection takes the rows be
     `Scroll start: ${first}, end : ${last}`,
   ]);
   await expect
-    .poll(() =>
-      page.locator('.word-row').evaluateAll((rows) =>
-        rows
-          .filter((row) => (row.querySelector('input') as HTMLInputElement).checked)
-          .map((row) => row.textContent ?? '')
-          .sort(),
-      ),
-    )
+    .poll(() => checkedRows(page))
     .toEqual(
       Array.from({ length: last - first + 1 }, (_, i) => `W${String(first + i).padStart(2, '0')}`),
     );

@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // The deck worker: one per tab, started at boot. It owns SQLite (the "opfs" VFS) and every action
 // on deck files; the UI thread sends one message per deck operation or file action and awaits one
-// reply. File actions are answered from the first message on, while SQLite's wasm downloads and
-// compiles beside them: the start screen and the deck list need only directory listings. SQL
-// requests wait.
+// reply. File actions are answered from the first message on: the start screen and the deck list
+// need only directory listings. SQLite starts when the page asks for it ("startSqlite": at once
+// when its files come from the service worker's cache, after the first page otherwise) or at the
+// first SQL request, and SQL requests wait for it.
 import { resultBuffers } from '../../sqliteResults';
 import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import { EngineError, SqliteEngine } from './engine';
@@ -53,22 +54,28 @@ async function start(): Promise<Services> {
   return { engine, sqlUnavailable: null, ready };
 }
 
-/** A failed start (no wasm, for instance) leaves file actions working and fails every SQL request. */
-const services = start().catch((error: unknown): Services => {
-  const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
-  const ready: WorkerReady = {
-    ready: true,
-    sqliteVersion: '',
-    maxVariables: 0,
-    sqlUnavailable: reason,
-  };
-  return { engine: null, sqlUnavailable: reason, ready };
-});
-services.then((value) => self.postMessage(value.ready));
+let services: Promise<Services> | undefined;
+
+/** Starts SQLite once. A failed start (no wasm, for instance) fails every SQL request. */
+function startSqlite(): Promise<Services> {
+  if (services) return services;
+  services = start().catch((error: unknown): Services => {
+    const reason = `SQLite could not start: ${error instanceof Error ? error.message : String(error)}`;
+    const ready: WorkerReady = {
+      ready: true,
+      sqliteVersion: '',
+      maxVariables: 0,
+      sqlUnavailable: reason,
+    };
+    return { engine: null, sqlUnavailable: reason, ready };
+  });
+  services.then((value) => self.postMessage(value.ready));
+  return services;
+}
 
 /** The engine once SQLite has started; SQL requests that arrive earlier wait here. */
 async function sql(): Promise<SqliteEngine> {
-  const value = await services;
+  const value = await startSqlite();
   if (!value.engine) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
   return value.engine;
 }
@@ -108,6 +115,9 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return store.write(request.sink, request.chunk);
     case 'closeWrite':
       return store.closeWrite(request.sink);
+    case 'startSqlite':
+      void startSqlite();
+      return null;
     case 'readFile': {
       const bytes = await store.readFile(request.path);
       transfer.push(bytes);

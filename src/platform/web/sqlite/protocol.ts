@@ -15,7 +15,9 @@ export type WorkerRequest =
   | { readonly kind: 'openWrite'; readonly path: string }
   | { readonly kind: 'write'; readonly sink: number; readonly chunk: Uint8Array }
   | { readonly kind: 'closeWrite'; readonly sink: number }
-  | { readonly kind: 'readFile'; readonly path: string };
+  | { readonly kind: 'readFile'; readonly path: string }
+  /** Starts SQLite now rather than at the first SQL request. */
+  | { readonly kind: 'startSqlite' };
 
 export type WireError =
   | {

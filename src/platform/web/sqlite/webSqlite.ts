@@ -19,6 +19,7 @@ function asDatabaseError(error: unknown): unknown {
 export function createWebSqlite(client: DeckWorkerClient = deckWorker()): SqliteService {
   return {
     maxVariables: WASM_MAX_VARIABLES,
+    prepare: () => client.startSqlite(),
     async run(script) {
       try {
         return await client.call<ResultSet[]>({ kind: 'run', script });
