@@ -142,14 +142,19 @@ export async function deleteDeck(name: DeckName): Promise<boolean> {
     destructive: true,
   });
   if (!confirmed) return false;
-  const files = platform().files;
   const path = await deckFileFor(name);
-  await files.remove(path);
+  await platform().files.remove(path);
+  await removeCompanions(path);
+  return true;
+}
+
+/** Removes the journal and WAL files of a deck file that was deleted or replaced. */
+export async function removeCompanions(deckFile: FilePath): Promise<void> {
+  const files = platform().files;
   for (const suffix of COMPANION_SUFFIXES) {
-    const companion = filePath(`${path}${suffix}`);
+    const companion = filePath(`${deckFile}${suffix}`);
     if (await files.exists(companion)) await files.remove(companion);
   }
-  return true;
 }
 
 /** Offers the deck file to the platform's share sheet; the outcome is not reported. */

@@ -26,9 +26,38 @@ export interface PickedFile {
   copyTo(target: FilePath): Promise<void>;
 }
 
+/** One file the user picked to be read in place (a backup archive). */
+export interface PickedArchive {
+  readonly name: string;
+  /** Read from the device as it is read, so the file is never held in memory. */
+  readonly contents: Blob;
+}
+
 export interface FilePicker {
   /** Opens the picker for any file type, several files allowed; null when the user picks none. */
   pickFiles(): Promise<PickedFile[] | null>;
+  /** Opens the picker for one file of the given types (".zip"); null when the user picks none. */
+  pickOne(accept: readonly string[]): Promise<PickedArchive | null>;
+}
+
+/** Where a file chosen to be saved goes; the file is handed over by `save`. */
+export interface SaveTarget {
+  /**
+   * Saves the file's bytes and takes the file over: it is removed once the platform no longer
+   * needs it (a download reads it after this call has returned).
+   */
+  save(file: FilePath): Promise<void>;
+  /** Gives the target up before anything was saved (the work was cancelled or failed). */
+  discard(): Promise<void>;
+}
+
+export interface FileSaver {
+  /**
+   * Asks where a file of this name is to be saved: the save picker where the platform has one,
+   * else the downloads. Called first, while the user's tap still allows a picker; null when the
+   * user cancels the picker.
+   */
+  chooseTarget(name: string, mimeType: string): Promise<SaveTarget | null>;
 }
 
 export interface ResolvedContent {

@@ -8,6 +8,15 @@ export interface FileSink {
   abort(): Promise<void>;
 }
 
+/** A streamed read of a file; the file's lock is held until `close`, so it cannot change meanwhile. */
+export interface FileSource {
+  /** The file's length in bytes when it was opened. */
+  readonly length: number;
+  /** The next bytes, at most `maxBytes`; empty at the end of the file. */
+  read(maxBytes: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FileSystem {
   /** The application documents directory, or null when the platform reports none. */
   documentsDirectory(): Promise<FilePath | null>;
@@ -31,4 +40,11 @@ export interface FileSystem {
   openWrite(path: FilePath): Promise<FileSink>;
   /** The whole file (sharing, tests). */
   readFile(path: FilePath): Promise<Blob>;
+  /** Opens the file for a streamed read under its lock. */
+  openRead(path: FilePath): Promise<FileSource>;
+  /**
+   * The file as it is now, read from disk when the blob is read (not held in memory). Reading it
+   * fails once the file has changed; for files nothing else writes, such as a finished backup.
+   */
+  snapshot(path: FilePath): Promise<Blob>;
 }

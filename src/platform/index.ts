@@ -1,7 +1,13 @@
 // The platform seam: every platform interface the app uses, set once at start-up (by the entry
 // point or a test's set-up) and read through `platform()`.
 import type { Assets, Clock, ConsoleLog, Haptics, PackageInfo, RandomSource } from './device';
-import type { ContentResolver, FilePicker, ShareSheet, StoragePermission } from './exchange';
+import type {
+  ContentResolver,
+  FilePicker,
+  FileSaver,
+  ShareSheet,
+  StoragePermission,
+} from './exchange';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { ExternalLinks, LinkSource } from './links';
@@ -27,6 +33,7 @@ export interface Platform {
   readonly speech: SpeechService;
   readonly share: ShareSheet;
   readonly picker: FilePicker;
+  readonly saver: FileSaver;
   readonly contentResolver: ContentResolver;
   readonly storagePermission: StoragePermission;
   readonly http: HttpClient;

@@ -3,11 +3,12 @@
 import { Fragment } from 'preact';
 import { useState } from 'preact/hooks';
 import { aboutRoute } from '../library/info/AboutPage';
+import { useBusyKey } from '../ui/common/busy';
 import { pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { type PreferenceReader, type PrefKey, PrefKeys, prefs } from './preferences';
 import { spacedRepetitionRoute } from './SpacedRepetitionScreen';
-import { Divider, PageLinkTile, SectionHeader, SwitchTile } from './tiles';
+import { Divider, PageLinkTile, SectionHeader, SettingsTile, SwitchTile } from './tiles';
 
 /** Which sound rows can be changed, from the values in the store. */
 export function soundRowsEnabled(reader: PreferenceReader): {
@@ -64,8 +65,9 @@ export function SettingsScreen() {
   const [, setBuild] = useState(0);
   const rebuild = () => setBuild((n) => n + 1);
   const enabled = soundRowsEnabled(prefs());
+  const busy = useBusyKey();
   return (
-    <PageFrame title="Settings">
+    <PageFrame title="Settings" busy={busy}>
       <div class="settings-page">
         <Section
           title="Appearance"
@@ -124,6 +126,25 @@ export function SettingsScreen() {
               key: PrefKeys.confirmClearSelection,
             },
           ]}
+        />
+        <SectionHeader title="Library" />
+        <SettingsTile
+          title="Back Up All Decks"
+          subtitle="Save every deck in one .zip file"
+          onTap={async () => {
+            // Fetched on first use; the save picker still opens within the tap's permission.
+            const { backUpLibrary } = await import('../library/backup/backupLibrary');
+            await backUpLibrary(busy);
+          }}
+        />
+        <Divider />
+        <SettingsTile
+          title="Restore From Backup"
+          subtitle="Add the decks of a backup .zip file"
+          onTap={async () => {
+            const { restoreLibrary } = await import('../library/backup/restoreLibrary');
+            await restoreLibrary(busy);
+          }}
         />
         <Section
           title="Other"

@@ -47,7 +47,7 @@ export function DownloadOverlay(props: { state: DownloadState; children?: Compon
           <button
             ref={cancelButton}
             type="button"
-            class="download-cancel"
+            class="busy-cancel"
             onClick={guarded(() => state.cancel?.cancel())}
           >
             Cancel

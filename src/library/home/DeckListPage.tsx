@@ -26,7 +26,11 @@ export function DeckListPage(props: {
       busy={busy}
       actions={
         <>
-          <IconButton codePoint={HomeIcons.settings} tooltip="Settings" onPress={openSettings} />
+          <IconButton
+            codePoint={HomeIcons.settings}
+            tooltip="Settings"
+            onPress={() => openSettings(reloadDeckNames)}
+          />
           <IconButton
             codePoint={HomeIcons.pickFiles}
             tooltip="Open  Cards"

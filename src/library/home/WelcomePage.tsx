@@ -18,7 +18,11 @@ export function WelcomePage(props: { reloadDeckNames: () => Promise<void> }) {
       title="Kovanti Cards"
       busy={busy}
       actions={
-        <IconButton codePoint={HomeIcons.settings} tooltip="Settings" onPress={openSettings} />
+        <IconButton
+          codePoint={HomeIcons.settings}
+          tooltip="Settings"
+          onPress={() => openSettings(props.reloadDeckNames)}
+        />
       }
     >
       <div class="home-body">

@@ -6,6 +6,7 @@ import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, runBusy } from '../../ui/common/busy';
 import { appNavigator } from '../../ui/common/navigator';
 import { pickAndImportDecks } from '../import/pickAndImportDecks';
+import { libraryChanges } from '../libraryChanges';
 
 /** Loads the deck behind the "Opening …" overlay and puts its study page in place of the list. */
 export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
@@ -19,10 +20,15 @@ export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
   if (studyRoute !== undefined) appNavigator.replace(studyRoute);
 }
 
-/** The settings page on top; the deck list is not reloaded afterwards. */
-export async function openSettings(): Promise<void> {
+/**
+ * The settings page on top. The deck list is reloaded afterwards only when the library changed
+ * meanwhile (a backup was restored there).
+ */
+export async function openSettings(reloadDeckNames: () => Promise<void>): Promise<void> {
   tapFeedback();
+  const before = libraryChanges();
   await appNavigator.push(settingsRoute());
+  if (libraryChanges() !== before) await reloadDeckNames();
 }
 
 /**

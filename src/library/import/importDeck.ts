@@ -5,7 +5,7 @@ import { platform } from '../../platform/index';
 import { type DeckName, type FilePath, filePath } from '../../platform/units';
 import { debugLog } from '../../shell/debugLog';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
-import { askFreeDeckName, deckFileFor, removeStrayFiles } from '../deckLibrary';
+import { askFreeDeckName, deckFileFor, removeCompanions, removeStrayFiles } from '../deckLibrary';
 
 /** Writes the complete deck bytes into the temporary file it is given. */
 export type DeckCopier = (temporaryFile: FilePath) => Promise<void>;
@@ -32,6 +32,16 @@ export async function importDeck(name: string, copier: DeckCopier): Promise<Deck
   const candidate = name.slice(name.lastIndexOf('/') + 1);
   const chosen = await askFreeDeckName(undefined, candidate);
   if (chosen === undefined) throw new OperationCancelled();
+  await importDeckAs(chosen, copier);
+  return chosen;
+}
+
+/**
+ * The import under a name already settled: the bytes go into a temporary file, and only a file
+ * that passes the deck check takes the name, replacing a deck of that name (and its journal, which
+ * belongs to the old file).
+ */
+export async function importDeckAs(chosen: DeckName, copier: DeckCopier): Promise<void> {
   // Temporary files of earlier failed imports go first.
   await removeStrayFiles();
   const files = platform().files;
@@ -40,12 +50,14 @@ export async function importDeck(name: string, copier: DeckCopier): Promise<Deck
   // A failing copier leaves its temporary file for the next import to remove.
   await copier(temporary);
   if (await isValidDeckFile(temporary)) {
+    const replacing = await files.exists(target);
     await files.rename(temporary, target);
+    if (replacing) await removeCompanions(target);
     // Not awaited: the browser may ask the user, and a refusal changes nothing for the import.
     platform()
       .storagePermission.keepLibrary()
       .catch((error: unknown) => debugLog(`Keeping the deck library failed: ${String(error)}`));
-    return chosen;
+    return;
   }
   if (await files.exists(temporary)) await files.remove(temporary);
   throw new IncompatibleDeckError();

@@ -4,9 +4,11 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
+  openAsBlob,
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -14,7 +16,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { FileSystemError } from '../errors';
-import type { FileSink, FileSystem } from '../files';
+import type { FileSink, FileSource, FileSystem } from '../files';
 import { type FilePath, filePath } from '../units';
 
 export function createNodeFiles(documentsDirectory: string | null): FileSystem {
@@ -76,6 +78,38 @@ export function createNodeFiles(documentsDirectory: string | null): FileSystem {
     async readFile(path) {
       const bytes = fsCall(() => readFileSync(path));
       return new Blob([new Uint8Array(bytes)]);
+    },
+    async openRead(path: FilePath): Promise<FileSource> {
+      const fd = fsCall(() => openSync(path, 'r'));
+      const length = fsCall(() => statSync(path).size);
+      let position = 0;
+      let open = true;
+      return {
+        length,
+        async read(maxBytes) {
+          const buffer = new Uint8Array(Math.max(0, Math.min(maxBytes, length - position)));
+          let filled = 0;
+          while (filled < buffer.byteLength) {
+            const got = fsCall(() =>
+              readSync(fd, buffer, filled, buffer.byteLength - filled, position),
+            );
+            if (got === 0) break;
+            filled += got;
+            position += got;
+          }
+          return buffer.subarray(0, filled);
+        },
+        async close() {
+          if (!open) return;
+          open = false;
+          fsCall(() => closeSync(fd));
+        },
+      };
+    },
+    async snapshot(path) {
+      // A missing file fails here, with the file system's error, rather than when it is read.
+      fsCall(() => statSync(path));
+      return openAsBlob(path);
     },
   };
 }

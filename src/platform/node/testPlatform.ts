@@ -1,11 +1,18 @@
 // A complete platform for Node tests: real files and SQLite in a temp folder, and recording
 // stand-ins for the device services (sound, speech, share sheet, links, haptics).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock, RandomSource } from '../device';
 import { HttpClientError, PlatformError } from '../errors';
-import type { ContentResolver, PickedFile, ResolvedContent, ShareOrigin } from '../exchange';
+import type {
+  ContentResolver,
+  PickedArchive,
+  PickedFile,
+  ResolvedContent,
+  SaveTarget,
+  ShareOrigin,
+} from '../exchange';
 import type { HttpClient, HttpResponse } from '../http';
 import { installPlatform, type Platform } from '../index';
 import type { SoundPoolService, SpeechEngine } from '../sound';
@@ -77,6 +84,13 @@ export interface TestPlatform {
   readonly content: Map<string, ResolvedContent>;
   /** What the file picker returns next (null: the user picked nothing). */
   pickResult: PickedFile[] | null;
+  /** What the one-file picker returns next, and the types it was last asked for. */
+  pickOneResult: PickedArchive | null;
+  pickOneAccept: readonly string[] | null;
+  /** Files saved through the save target, copied into the folder "Saved" under `root`. */
+  readonly saved: { readonly name: string; readonly path: string }[];
+  /** When true, the save picker is cancelled. */
+  saveCancelled: boolean;
   /** Answer of the storage-permission request. */
   permissionGranted: boolean;
   permissionRequests: number;
@@ -123,6 +137,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     shared,
     content,
     pickResult: null,
+    pickOneResult: null,
+    pickOneAccept: null,
+    saved: [],
+    saveCancelled: false,
     permissionGranted: false,
     permissionRequests: 0,
     keepLibraryRequests: 0,
@@ -181,7 +199,29 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
         shared.push(file);
       },
     },
-    picker: { pickFiles: async () => test.pickResult },
+    picker: {
+      pickFiles: async () => test.pickResult,
+      async pickOne(accept) {
+        test.pickOneAccept = accept;
+        return test.pickOneResult;
+      },
+    },
+    saver: {
+      async chooseTarget(name): Promise<SaveTarget | null> {
+        if (test.saveCancelled) return null;
+        return {
+          async save(file) {
+            const folder = join(root, 'Saved');
+            mkdirSync(folder, { recursive: true });
+            const path = join(folder, name);
+            copyFileSync(file, path);
+            rmSync(file);
+            test.saved.push({ name, path });
+          },
+          async discard() {},
+        };
+      },
+    },
     contentResolver,
     storagePermission: {
       async request() {

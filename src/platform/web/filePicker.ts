@@ -1,7 +1,7 @@
 // The browser's file picker: a native <input type="file" multiple>. A picked file is read only
 // when it is copied, streamed into the target through the platform's file system.
 import { FileSystemError } from '../errors';
-import type { FilePicker, PickedFile } from '../exchange';
+import type { FilePicker, PickedArchive, PickedFile } from '../exchange';
 import type { FileSystem } from '../files';
 import { platform } from '../index';
 import type { FilePath } from '../units';
@@ -9,27 +9,35 @@ import type { FilePath } from '../units';
 /** Streamed chunks are regrouped into writes of about this size: small writes into OPFS are slow. */
 const WRITE_SIZE = 1 << 20;
 
+/** Opens a native picker; resolves with the picked files, or an empty list when none. */
+function pickNative(options: { multiple: boolean; accept?: readonly string[] }): Promise<File[]> {
+  return new Promise<File[]>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = options.multiple;
+    if (options.accept) input.accept = options.accept.join(',');
+    input.hidden = true;
+    const finish = (result: File[]) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    // Some browsers only open a picker for an input that is in the document.
+    document.body.append(input);
+    input.click();
+  });
+}
+
 export function createWebFilePicker(files: () => FileSystem = () => platform().files): FilePicker {
   return {
-    pickFiles() {
-      return new Promise<PickedFile[] | null>((resolve) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.multiple = true;
-        input.hidden = true;
-        const finish = (result: PickedFile[] | null) => {
-          input.remove();
-          resolve(result);
-        };
-        input.addEventListener('change', () => {
-          const picked = [...(input.files ?? [])];
-          finish(picked.length === 0 ? null : picked.map((file) => pickedFile(file, files)));
-        });
-        input.addEventListener('cancel', () => finish(null));
-        // Some browsers only open a picker for an input that is in the document.
-        document.body.append(input);
-        input.click();
-      });
+    async pickFiles() {
+      const picked = await pickNative({ multiple: true });
+      return picked.length === 0 ? null : picked.map((file) => pickedFile(file, files));
+    },
+    async pickOne(accept): Promise<PickedArchive | null> {
+      const [file] = await pickNative({ multiple: false, accept });
+      return file === undefined ? null : { name: file.name, contents: file };
     },
   };
 }

@@ -1,5 +1,6 @@
 // The browser's implementations of the platform interfaces, assembled once by the entry point.
 import type { Platform } from '../index';
+import { platform } from '../index';
 import { createWebAssets } from './assets';
 import { createWebClock, createWebRandom } from './clock';
 import { createWebConsole } from './console';
@@ -12,6 +13,7 @@ import { createWebLinks } from './links';
 import { createOpfsFiles } from './opfsFiles';
 import { createWebPackageInfo } from './packageInfo';
 import { createWebPreferences } from './preferences';
+import { createWebSaver } from './saver';
 import { createWebShare } from './share';
 import { createWebSqlite } from './sqlite/webSqlite';
 import { createWebStoragePermission } from './storagePermission';
@@ -37,6 +39,10 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(),
     share: createWebShare(createOpfsFiles()),
     picker: createWebFilePicker(),
+    saver: createWebSaver(
+      () => platform().files,
+      (line) => platform().console.writeLine(line),
+    ),
     contentResolver: createWebContentResolver(),
     storagePermission: createWebStoragePermission(),
     http: createWebHttpClient(),

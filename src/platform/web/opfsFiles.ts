@@ -1,9 +1,9 @@
 // The browser's file system: the Origin Private File System, reached through the deck worker so
 // that file actions and SQLite connections on a deck are ordered by the same per-path lock.
-import type { FileSink, FileSystem } from '../files';
+import type { FileSink, FileSource, FileSystem } from '../files';
 import { type FilePath, filePath } from '../units';
 import { asFileSystemError, type DeckWorkerClient, deckWorker } from './sqlite/deckWorkerClient';
-import type { WorkerRequest } from './sqlite/protocol';
+import type { OpenedSource, WorkerRequest } from './sqlite/protocol';
 
 export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSystem {
   const call = async <T>(request: WorkerRequest, transfer?: Transferable[]): Promise<T> => {
@@ -49,5 +49,22 @@ export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSy
       const bytes = await call<ArrayBuffer>({ kind: 'readFile', path });
       return new Blob([bytes]);
     },
+    async openRead(path: FilePath): Promise<FileSource> {
+      const { source, length } = await call<OpenedSource>({ kind: 'openRead', path });
+      let open = true;
+      return {
+        length,
+        async read(maxBytes) {
+          return new Uint8Array(await call<ArrayBuffer>({ kind: 'read', source, maxBytes }));
+        },
+        async close() {
+          if (!open) return;
+          open = false;
+          await call({ kind: 'closeRead', source });
+        },
+      };
+    },
+    // A File crosses to this thread as a reference to the file on disk, not as a copy.
+    snapshot: (path) => call<File>({ kind: 'snapshot', path }),
   };
 }

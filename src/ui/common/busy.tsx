@@ -1,10 +1,16 @@
 // The busy overlay of a page and `runBusy`, which shows it while an action runs.
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { OperationCancelled } from './OperationCancelled';
+import { guarded } from './runGuarded';
 
 interface BusyState {
   readonly busy: boolean;
   readonly message: string;
+  /** A line under the message, such as a percentage. */
+  readonly progress?: string;
+  /** Shown as a "Cancel" button while set. */
+  readonly cancel?: () => void;
 }
 
 /** A page's handle on its busy overlay; create it once per page with `useBusyKey`. */
@@ -54,6 +60,55 @@ export async function runBusy<T>(
   }
 }
 
+/** What a cancellable action under the overlay may do with it. */
+export interface BusyTask {
+  /** Aborted when the user presses "Cancel". */
+  readonly signal: AbortSignal;
+  /** Fails with `OperationCancelled` once the user has cancelled. */
+  throwIfCancelled(): void;
+  /** Replaces the message and the progress line. */
+  report(message: string, progress?: string): void;
+  /** Takes the "Cancel" button away (the work can no longer be undone halfway). */
+  lockIn(): void;
+}
+
+/**
+ * `runBusy` with a "Cancel" button and a progress line. Cancelling aborts the task's signal; the
+ * action decides where it stops, normally by failing with `OperationCancelled`.
+ */
+export async function runCancellableBusy<T>(
+  key: BusyKey,
+  message: string,
+  action: (task: BusyTask) => Promise<T>,
+): Promise<T | undefined> {
+  if (!key.isAttached()) return undefined;
+  const cancelling = new AbortController();
+  const cancel = () => cancelling.abort();
+  let cancellable = true;
+  let shown: BusyState = { busy: true, message, cancel };
+  key.show(shown);
+  const task: BusyTask = {
+    signal: cancelling.signal,
+    throwIfCancelled() {
+      if (cancelling.signal.aborted) throw new OperationCancelled();
+    },
+    report(next, progress) {
+      shown = { busy: true, message: next, progress, cancel: cancellable ? cancel : undefined };
+      key.show(shown);
+    },
+    lockIn() {
+      cancellable = false;
+      shown = { ...shown, cancel: undefined };
+      key.show(shown);
+    },
+  };
+  try {
+    return await action(task);
+  } finally {
+    key.show({ busy: false, message: '' });
+  }
+}
+
 /** Covers its children with a spinner and the message while its key is busy. */
 export function BusyOverlay(props: { busyKey: BusyKey; children?: ComponentChildren }) {
   const [state, setState] = useState<BusyState>({ busy: false, message: '' });
@@ -67,8 +122,21 @@ export function BusyOverlay(props: { busyKey: BusyKey; children?: ComponentChild
         <div class="busy-overlay" role="status" aria-live="polite">
           <div class="spinner" aria-hidden="true" />
           <p class="busy-message">{state.message}</p>
+          {state.progress !== undefined && <p class="busy-progress">{state.progress}</p>}
+          {state.cancel !== undefined && <CancelButton cancel={state.cancel} />}
         </div>
       )}
     </div>
+  );
+}
+
+/** The overlay's "Cancel"; it takes the focus, as the page below is inert. */
+function CancelButton(props: { cancel: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => button.current?.focus(), []);
+  return (
+    <button ref={button} type="button" class="busy-cancel" onClick={guarded(props.cancel)}>
+      Cancel
+    </button>
   );
 }

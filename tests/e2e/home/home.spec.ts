@@ -4,6 +4,7 @@ import {
   busyMessages,
   card,
   collectConsole,
+  deleteListedDeck,
   libraryFiles,
   listedDecks,
   recordBusyMessages,
@@ -127,21 +128,7 @@ test('rename keeps the deck in its place, share hands over one file, delete remo
   await expect.poll(() => listedDecks(page)).toEqual(['Newer', 'Renamed']);
 
   // Delete both; the last one gone brings back the welcome page.
-  for (const name of ['Renamed', 'Newer']) {
-    await page
-      .getByRole('listitem')
-      .filter({ hasText: name })
-      .getByRole('button', { name: 'Deck menu' })
-      .click();
-    await page
-      .getByRole('dialog', { name: `"${name}" Cards` })
-      .getByRole('button', { name: 'Delete' })
-      .click();
-    const confirm = page.getByRole('dialog', { name: 'Removing …' });
-    await expect(confirm).toContainText(`Delete ${name} ?`);
-    await confirm.getByRole('button', { name: 'Delete' }).click();
-    await expect(page.getByText(name, { exact: true })).toBeHidden();
-  }
+  for (const name of ['Renamed', 'Newer']) await deleteListedDeck(page, name);
   await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
   expect(await libraryFiles(page)).toEqual([]);
 });

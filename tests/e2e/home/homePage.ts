@@ -1,6 +1,6 @@
 // Helpers of the home-screen flows: an origin's deck library seeded before the app starts, the
 // console and the busy messages the app showed.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Every console line of the page, in order. */
 export function collectConsole(page: Page): string[] {
@@ -84,3 +84,20 @@ export const card = (key: string) => ({
     { type: 'a', content: `${key}!` },
   ],
 });
+
+/** Deletes a deck from the deck list through its menu and the confirmation. */
+export async function deleteListedDeck(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: name })
+    .getByRole('button', { name: 'Deck menu' })
+    .click();
+  await page
+    .getByRole('dialog', { name: `"${name}" Cards` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  const confirm = page.getByRole('dialog', { name: 'Removing …' });
+  await expect(confirm).toContainText(`Delete ${name} ?`);
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText(name, { exact: true })).toBeHidden();
+}

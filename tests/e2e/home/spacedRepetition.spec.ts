@@ -87,8 +87,8 @@ test('"Algorithm Explanation" and the About page open their pages', async ({ pag
     page.getByRole('heading', { name: 'Algorithm Explanation', level: 1 }),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'A worked example' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await page.getByRole('button', { name: 'About' }).click();
   await expect(page.getByRole('heading', { name: 'About', level: 1 })).toBeVisible();

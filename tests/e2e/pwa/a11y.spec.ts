@@ -1,6 +1,8 @@
 // The accessibility audit of every page and dialog: no serious or critical axe-core violation.
 // Each screen is audited on its own (a soft expectation), so one run reports all of them.
 import { expect, type Page, test } from '@playwright/test';
+import { zipSync } from 'fflate';
+import { holdDeckLock, releaseDeckLock } from '../backup/backupPage';
 import { int, openMenuItem, seed, studyDeck, wordCards } from '../study/studyApp';
 import { audit } from './axeAudit';
 import { deckFile, openControlledApp, shareFiles } from './pwaPage';
@@ -197,6 +199,38 @@ test('the first-tap hint on the study screen', async ({ page }) => {
   await page.locator('.page-view').click();
   await expect(page.getByText('Slide for Answer')).toBeVisible();
   await expectAccessible(page, 'study screen with the slide hint');
+});
+
+test('the backup overlay and the restore dialog', async ({ page }) => {
+  await seed(page, { Spanish: { cards: wordCards(2) } }, noHints);
+  await page.goto('/');
+  await openMenuItem(page, 'Settings');
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  await expectAccessible(page, 'settings page with the library rows');
+
+  await page.evaluate(() => {
+    // No save picker: the backup would be downloaded; the deck's lock keeps it writing.
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await holdDeckLock(page, 'Spanish');
+  await page.getByRole('button', { name: /^Back Up All Decks/ }).click();
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expectAccessible(page, 'backup overlay');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await releaseDeckLock(page);
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Restore From Backup/ }).click();
+  await (await chooser).setFiles({
+    name: 'backup.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(zipSync({ 'Spanish.kv': deckFile('dos') })),
+  });
+  await expect(page.getByRole('dialog', { name: 'Restore' })).toBeVisible();
+  await expectAccessible(page, 'restore dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('import prompt, name conflict and error dialogs', async ({ page }) => {

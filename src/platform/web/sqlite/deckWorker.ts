@@ -123,6 +123,17 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       transfer.push(bytes);
       return bytes;
     }
+    case 'openRead':
+      return store.openRead(request.path);
+    case 'read': {
+      const bytes = await store.read(request.source, request.maxBytes);
+      transfer.push(bytes);
+      return bytes;
+    }
+    case 'closeRead':
+      return store.closeRead(request.source);
+    case 'snapshot':
+      return store.snapshot(request.path);
   }
 }
 

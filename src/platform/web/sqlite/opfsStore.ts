@@ -175,9 +175,17 @@ interface OpenSink {
   readonly release: () => void;
 }
 
+interface OpenSource {
+  readonly file: File;
+  offset: number;
+  readonly release: () => void;
+}
+
 export class OpfsStore {
   private readonly sinks = new Map<number, OpenSink>();
   private nextSink = 1;
+  private readonly sources = new Map<number, OpenSource>();
+  private nextSource = 1;
 
   createDirectory(path: string): Promise<void> {
     return fileSystemCall(async () => {
@@ -363,6 +371,46 @@ export class OpfsStore {
     return withPathLocks([path], () =>
       fileSystemCall(async () => (await (await fileAt(path)).getFile()).arrayBuffer()),
     );
+  }
+
+  /**
+   * Holds the file's lock until the source is closed: no deck operation of any tab can commit into
+   * the file while it is read in pieces, so the pieces make up one consistent file.
+   */
+  openRead(path: string): Promise<{ source: number; length: number }> {
+    return new Promise((resolve, reject) => {
+      withPathLocks([path], async () => {
+        const file = await fileSystemCall(async () => (await fileAt(path)).getFile());
+        await new Promise<void>((release) => {
+          const source = this.nextSource++;
+          this.sources.set(source, { file, offset: 0, release });
+          resolve({ source, length: file.size });
+        });
+      }).catch(reject);
+    });
+  }
+
+  /** The next bytes of an open source, at most `maxBytes`; empty at the end. */
+  read(source: number, maxBytes: number): Promise<ArrayBuffer> {
+    return fileSystemCall(async () => {
+      const open = this.sources.get(source);
+      if (!open) throw new StoreError('the file is already closed', 'InvalidStateError');
+      const end = Math.min(open.file.size, open.offset + Math.max(0, maxBytes));
+      const bytes = await open.file.slice(open.offset, end).arrayBuffer();
+      open.offset = end;
+      return bytes;
+    });
+  }
+
+  async closeRead(source: number): Promise<void> {
+    const open = this.sources.get(source);
+    this.sources.delete(source);
+    open?.release();
+  }
+
+  /** A disk-backed File of the path as it is now; it is not read into memory here. */
+  snapshot(path: string): Promise<File> {
+    return withPathLocks([path], () => fileSystemCall(async () => (await fileAt(path)).getFile()));
   }
 
   private openSink(sink: number): OpenSink {

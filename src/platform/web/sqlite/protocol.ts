@@ -16,8 +16,18 @@ export type WorkerRequest =
   | { readonly kind: 'write'; readonly sink: number; readonly chunk: Uint8Array }
   | { readonly kind: 'closeWrite'; readonly sink: number }
   | { readonly kind: 'readFile'; readonly path: string }
+  | { readonly kind: 'openRead'; readonly path: string }
+  | { readonly kind: 'read'; readonly source: number; readonly maxBytes: number }
+  | { readonly kind: 'closeRead'; readonly source: number }
+  | { readonly kind: 'snapshot'; readonly path: string }
   /** Starts SQLite now rather than at the first SQL request. */
   | { readonly kind: 'startSqlite' };
+
+/** The reply to 'openRead'. */
+export interface OpenedSource {
+  readonly source: number;
+  readonly length: number;
+}
 
 export type WireError =
   | {

@@ -1,0 +1,84 @@
+// Backing up a 200 MB library through the app (settings → "Back Up All Decks" → the save picker,
+// here a file in the origin's storage), with the page's live JS heap sampled throughout: the
+// archive is streamed, so the heap must grow by far less than the library's size.
+import type { Page } from '@playwright/test';
+import { servedDeck } from './lib/decks';
+import type { BenchContext } from './run';
+
+/** Four 50 MB decks: 200 MB of deck files. */
+const DECKS = [1, 2, 3, 4].map((seed) => ({
+  cards: 2_000,
+  answers: 10_000,
+  soundBytes: 50_000_000,
+  seed: 60 + seed,
+}));
+const HEAP_GOAL_MB = 64;
+
+/** Streams the served decks into the origin's library, before the app starts. */
+async function seedLibrary(page: Page, decks: { url: string; name: string }[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const root = await navigator.storage.getDirectory();
+    const cards = await root.getDirectoryHandle('Cards', { create: true });
+    for (const { url, name } of list) {
+      const response = await fetch(url);
+      const writable = await (await cards.getFileHandle(name, { create: true })).createWritable();
+      await (response.body as ReadableStream<Uint8Array>).pipeTo(writable);
+    }
+  }, decks);
+}
+
+/** Samples the live heap (after a full collection) every 50 ms, as the download benchmark does. */
+const START_SAMPLING = `(() => {
+  const live = () => { gc(); return performance.memory.usedJSHeapSize; };
+  const state = { baseline: live(), peak: 0 };
+  state.peak = state.baseline;
+  window.heapSampling = state;
+  window.heapTimer = setInterval(() => { state.peak = Math.max(state.peak, live()); }, 50);
+})()`;
+
+const PICKER_STUB = `window.showSaveFilePicker = async () =>
+  (await navigator.storage.getDirectory()).getFileHandle('picked.zip', { create: true });`;
+
+export default async function backupBench(bench: BenchContext): Promise<void> {
+  const decks = DECKS.map((spec) => servedDeck(bench, spec));
+  const libraryBytes = decks.reduce((sum, deck) => sum + deck.bytes, 0);
+  const context = await bench.browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: PICKER_STUB });
+    await page.goto(`${bench.baseUrl}/lib/strings/welcome.html`);
+    await seedLibrary(
+      page,
+      decks.map((deck, index) => ({ url: deck.url, name: `Deck${index + 1}.kv` })),
+    );
+    await page.goto(`${bench.baseUrl}/`);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const row = page.getByRole('button', { name: /^Back Up All Decks/ });
+    await row.waitFor();
+    await page.evaluate(START_SAMPLING);
+    const started = Date.now();
+    await row.click();
+    await page.locator('.busy-overlay').waitFor();
+    await page.locator('.busy-overlay').waitFor({ state: 'detached', timeout: 600_000 });
+    const seconds = (Date.now() - started) / 1000;
+    const growth = (await page.evaluate(
+      '(clearInterval(window.heapTimer), (window.heapSampling.peak - window.heapSampling.baseline) / 1048576)',
+    )) as number;
+    const archiveBytes = (await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle('picked.zip')).getFile()).size;
+    })) as number;
+    if (archiveBytes < libraryBytes)
+      throw new Error(`the backup holds ${archiveBytes} bytes, the library ${libraryBytes}`);
+    bench.record({
+      name: 'JS heap growth of the page while the library is backed up',
+      detail: `${(libraryBytes / 2 ** 20).toFixed(0)} MB in ${decks.length} decks, a ${(archiveBytes / 2 ** 20).toFixed(0)} MB archive in ${seconds.toFixed(1)} s (heap sampled every 50 ms after a full collection, which slows it)`,
+      unit: 'MB',
+      figure: growth,
+      goal: { maxFigure: HEAP_GOAL_MB },
+    });
+  } finally {
+    await context.close();
+  }
+}

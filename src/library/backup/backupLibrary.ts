@@ -1,0 +1,117 @@
+// Backing up the whole library: every deck into one ZIP archive, written to a temporary file in
+// the library and then handed to the save picker or the downloads.
+import { DeckDatabase } from '../../deckstore/DeckDatabase';
+import { readPageCount } from '../../deckstore/operations';
+import { platform } from '../../platform/index';
+import { type FilePath, filePath } from '../../platform/units';
+import { debugLog } from '../../shell/debugLog';
+import { type BusyKey, type BusyTask, runCancellableBusy } from '../../ui/common/busy';
+import { showHintToast } from '../../ui/common/hintToast';
+import { megabytesText } from '../catalogue/progress';
+import { DECK_EXTENSION, deckFileFor, deckLibraryPath, listDeckNames } from '../deckLibrary';
+import { BACKUP_MIME_TYPE, backupFileName, entryNameOf } from './backupNames';
+import { type ArchiveSource, writeZipArchive } from './zipWriter';
+
+/** Ends every temporary backup file; such a file never ends in ".kv", so it is never a deck. */
+export const BACKUP_TEMPORARY_SUFFIX = '.zip.tmp';
+
+/** The temporary file a backup is written to before it is saved. */
+export async function backupTemporaryFile(): Promise<FilePath> {
+  return filePath(`${await deckLibraryPath()}/Backup-${Date.now()}${BACKUP_TEMPORARY_SUFFIX}`);
+}
+
+/** Removes temporary backup files that an interrupted backup left behind. */
+export async function removeBackupLeftovers(): Promise<void> {
+  const files = platform().files;
+  for (const path of await files.list(await deckLibraryPath()))
+    if (path.endsWith(BACKUP_TEMPORARY_SUFFIX)) await files.remove(path);
+}
+
+/**
+ * A deck whose last commit was cut short (a crash) keeps its old state in a hot journal beside
+ * it, which the next connection rolls back. The backup holds the deck file alone, so that
+ * connection is made first: any deck operation opens the file and settles the journal.
+ */
+async function settleJournal(deck: FilePath): Promise<void> {
+  const files = platform().files;
+  const journal = filePath(`${deck}-journal`);
+  if ((await files.exists(journal)) && (await files.length(journal)) > 0)
+    await readPageCount(new DeckDatabase(deck));
+}
+
+async function deckSources(): Promise<{ sources: ArchiveSource[]; totalBytes: number }> {
+  const files = platform().files;
+  const sources: ArchiveSource[] = [];
+  let totalBytes = 0;
+  for (const name of await listDeckNames()) {
+    const path = await deckFileFor(name);
+    totalBytes += await files.length(path);
+    sources.push({
+      entryName: entryNameOf(name),
+      modified: await files.lastModified(path),
+      open: async () => {
+        await settleJournal(path);
+        return files.openRead(path);
+      },
+    });
+  }
+  return { sources, totalBytes };
+}
+
+function percentOf(done: number, total: number): string {
+  return `${(total === 0 ? 100 : Math.min(100, (done * 100) / total)).toFixed(0)} %`;
+}
+
+async function writeBackup(temporary: FilePath, task: BusyTask): Promise<void> {
+  const { sources, totalBytes } = await deckSources();
+  const sink = await platform().files.openWrite(temporary);
+  try {
+    await writeZipArchive(sink, sources, {
+      check: () => task.throwIfCancelled(),
+      written: (entryName, bytes) =>
+        task.report(
+          `Backing up ${entryName} …`,
+          `${percentOf(bytes, totalBytes)} of ${megabytesText(totalBytes)} MB`,
+        ),
+    });
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  }
+  await sink.close();
+}
+
+/**
+ * Backs up every deck. The destination is asked for first, while the tap still counts as the
+ * user's: a save picker opened after a long write would be refused. Cancelling, or any failure,
+ * removes the temporary file and gives the destination up.
+ */
+export async function backUpLibrary(busy: BusyKey): Promise<void> {
+  // A listing without modification times: those wait for each deck's lock.
+  const entries = await platform().files.list(await deckLibraryPath());
+  if (!entries.some((path) => path.endsWith(DECK_EXTENSION))) {
+    showHintToast('No decks to back up', 2000);
+    return;
+  }
+  const name = backupFileName(new Date(platform().clock.nowMicros() / 1000));
+  const target = await platform().saver.chooseTarget(name, BACKUP_MIME_TYPE);
+  if (target === null) return;
+  debugLog(`Backing up the library to ${name}`);
+  await runCancellableBusy(busy, 'Backing up decks …', async (task) => {
+    const files = platform().files;
+    await removeBackupLeftovers();
+    const temporary = await backupTemporaryFile();
+    try {
+      await writeBackup(temporary, task);
+      task.throwIfCancelled();
+    } catch (error) {
+      if (await files.exists(temporary)) await files.remove(temporary);
+      await target.discard();
+      throw error;
+    }
+    task.lockIn();
+    task.report('Saving backup …');
+    await target.save(temporary);
+  });
+  debugLog('Backup saved');
+}

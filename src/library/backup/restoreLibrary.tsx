@@ -1,0 +1,130 @@
+// Restoring a backup: every deck entry of a picked ZIP archive is imported by the import rules
+// (a temporary file, the deck check, then its final name); names the library already has are
+// settled for all entries at once before anything is written.
+import { platform } from '../../platform/index';
+import type { DeckName } from '../../platform/units';
+import { debugLog } from '../../shell/debugLog';
+import { type BusyKey, runBusy, runCancellableBusy } from '../../ui/common/busy';
+import { showAppDialog } from '../../ui/common/dialogs';
+import { showHintToast } from '../../ui/common/hintToast';
+import { OperationCancelled } from '../../ui/common/OperationCancelled';
+import { listDeckNames } from '../deckLibrary';
+import { IncompatibleDeckError, importDeckAs } from '../import/importDeck';
+import { noteLibraryChanged } from '../libraryChanges';
+import {
+  BACKUP_EXTENSION,
+  BACKUP_MIME_TYPE,
+  type ConflictChoice,
+  deckNameOfEntry,
+  existingDecks,
+  restoreNames,
+} from './backupNames';
+import { EntryError, readZipDirectory, readZipEntry, type ZipEntry } from './zipReader';
+
+/** Asks what to do with decks the library already has; undefined when cancelled. */
+export function askRestoreConflict(
+  existing: readonly DeckName[],
+): Promise<ConflictChoice | undefined> {
+  return showAppDialog<ConflictChoice>({
+    title: 'Restore',
+    content: () => (
+      <p class="dialog-message">{`These decks already exist: ${existing.join(', ')}`}</p>
+    ),
+    buttons: [
+      { label: 'Cancel' },
+      { label: 'Keep Both', result: () => 'keepBoth' },
+      { label: 'Replace', result: () => 'replace' },
+    ],
+  });
+}
+
+/** The deck entries of an archive with the deck names they stand for, in archive order. */
+export function deckEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; name: DeckName }[] {
+  const decks: { entry: ZipEntry; name: DeckName }[] = [];
+  for (const entry of entries) {
+    const name = deckNameOfEntry(entry.name);
+    if (name !== null) decks.push({ entry, name });
+  }
+  return decks;
+}
+
+/** The outcome of a restore: the decks restored and the archive decks that failed their check. */
+export interface RestoreResult {
+  readonly restored: DeckName[];
+  readonly failed: DeckName[];
+}
+
+/** Restore failed for some decks; the others stay restored. */
+export class NotRestoredError extends Error {
+  override name = 'NotRestoredError';
+  constructor(readonly decks: readonly DeckName[]) {
+    super(`Not restored: ${decks.join(', ')}`);
+  }
+}
+
+/**
+ * Picks a backup archive and restores its decks behind the page's busy overlay. Entries that are
+ * no deck are skipped; a deck that cannot be read back intact, or fails the deck check, is named
+ * at the end and the others are kept.
+ */
+export async function restoreLibrary(busy: BusyKey): Promise<void> {
+  const picked = await platform().picker.pickOne([BACKUP_EXTENSION, BACKUP_MIME_TYPE]);
+  if (picked === null) return;
+  debugLog(`Restoring from ${picked.name}`);
+  const archive = picked.contents;
+  const decks = await runBusy(busy, 'Reading backup …', async () =>
+    deckEntries(await readZipDirectory(archive)),
+  );
+  if (decks === undefined) return;
+  const library = new Set<string>(await listDeckNames());
+  const names = decks.map((deck) => deck.name);
+  const existing = existingDecks(names, library);
+  let choice: ConflictChoice = 'replace';
+  if (existing.length > 0) {
+    const answer = await askRestoreConflict(existing);
+    if (answer === undefined) throw new OperationCancelled();
+    choice = answer;
+  }
+  const targets = restoreNames(names, library, choice);
+  const result = await runCancellableBusy(busy, 'Restoring decks …', async (task) => {
+    const restored: DeckName[] = [];
+    const failed: DeckName[] = [];
+    for (const [index, deck] of decks.entries()) {
+      task.throwIfCancelled();
+      task.report(`Restoring ${targets[index]} …`, `${index + 1} of ${decks.length}`);
+      try {
+        await importDeckAs(targets[index], async (temporary) => {
+          const sink = await platform().files.openWrite(temporary);
+          try {
+            await readZipEntry(
+              archive,
+              deck.entry,
+              (chunk) => sink.write(chunk),
+              () => task.throwIfCancelled(),
+            );
+          } catch (error) {
+            await sink.abort();
+            throw error;
+          }
+          await sink.close();
+        });
+        restored.push(targets[index]);
+        noteLibraryChanged();
+      } catch (error) {
+        if (!(error instanceof EntryError || error instanceof IncompatibleDeckError)) throw error;
+        debugLog(`Not restored ${deck.entry.name}: ${error.message}`);
+        failed.push(deck.name);
+      }
+    }
+    return { restored, failed } satisfies RestoreResult;
+  });
+  if (result === undefined) return;
+  debugLog(`Restored ${result.restored.length} decks`);
+  if (result.failed.length > 0) throw new NotRestoredError(result.failed);
+  showHintToast(
+    result.restored.length === 0
+      ? 'No decks in this backup'
+      : `Restored: ${result.restored.join(', ')}`,
+    2500,
+  );
+}
