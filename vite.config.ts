@@ -5,6 +5,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
 import { preloadLinks } from './tools/vite/preloadLinks';
+import { startScreenStylePlugin } from './tools/vite/startScreenStyle';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     preact(),
     preloadLinks(),
+    startScreenStylePlugin(),
     // The service worker (src/sw/sw.ts) precaches every file the app runs, so it starts offline.
     VitePWA({
       strategies: 'injectManifest',

@@ -1,6 +1,8 @@
-// The deck store against its floors: loading a large deck, storing answers, selecting cards, heap.
+// The deck store against its floors, on both VFSs side by side: loading a large deck, storing
+// answers, selecting cards, heap.
 import { mkdirSync } from 'node:fs';
 import { buildSyntheticDeck } from '../tools/deckBuilder';
+import { onVfs, recordVsOfficial, VFS_VARIANTS, type VfsVariant } from './lib/vfs';
 import type { BenchContext } from './run';
 
 const CARDS = 5_000;
@@ -21,6 +23,12 @@ const READ_LOG = 'select key, time, result from reps order by rowid';
 const PROTOCOL = 'protocol limit: the same operations inside the worker, raw column reads';
 const PHYSICAL = 'the same statements on one open connection';
 
+interface StoreFigures {
+  readonly loadDeck: number;
+  readonly insertP50: number;
+  readonly insertP95: number;
+}
+
 export default async function deckstoreBench(bench: BenchContext): Promise<void> {
   mkdirSync(`${bench.outDir}/__bench__/data`, { recursive: true });
   const summary = buildSyntheticDeck(`${bench.outDir}/__bench__/data/synthetic.kv`, {
@@ -31,12 +39,41 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     accent: 'en',
   });
   const detail = `${CARDS.toLocaleString('en-US')} cards, ${summary.repetitions.toLocaleString('en-US')} answers, ${(summary.soundBytes / 1e6).toFixed(1)} MB of sounds`;
+  const figures = new Map<VfsVariant, StoreFigures>();
+  for (const vfs of VFS_VARIANTS) figures.set(vfs, await measureOn(bench, vfs, detail));
+  const [official, direct] = VFS_VARIANTS.map((vfs) => figures.get(vfs) as StoreFigures);
+  recordVsOfficial(bench, {
+    name: 'loadDeck',
+    detail: `${detail}; goal: at least 1.5× faster`,
+    unit: 'ms',
+    figure: direct.loadDeck,
+    official: official.loadDeck,
+    maxRatio: 1 / 1.5,
+  });
+  for (const [statistic, pick] of [
+    ['p50', (f: StoreFigures) => f.insertP50],
+    ['p95', (f: StoreFigures) => f.insertP95],
+  ] as const) {
+    recordVsOfficial(bench, {
+      name: `addRepetition ${statistic}`,
+      detail: 'the insert operation of one answer; goal: at least 4× faster',
+      unit: 'ms',
+      figure: pick(direct),
+      official: pick(official),
+      maxRatio: 0.25,
+    });
+  }
+}
 
-  const page = await bench.newPage('/__bench__/');
+async function measureOn(
+  bench: BenchContext,
+  vfs: VfsVariant,
+  detail: string,
+): Promise<StoreFigures> {
+  const page = await bench.newPage(`/__bench__/${vfs.query}`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
   await page.evaluate(() => window.bench.importDeck('/__bench__/data/synthetic.kv', 'Synthetic'));
   const path = await page.evaluate(() => window.bench.deckPath('Synthetic'));
-
   // loadDeck, interleaved with its limits round by round; the first round warms up.
   const ours: number[] = [];
   const protocol: number[] = [];
@@ -52,7 +89,7 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
   }
   const heap = await page.evaluate(() => window.bench.loadDeckHeap('Synthetic'));
   bench.record({
-    name: 'loadDeck',
+    name: onVfs('loadDeck', vfs),
     detail: `${detail}, median of ${LOAD_ROUNDS}`,
     unit: 'ms',
     figure: median(ours),
@@ -82,28 +119,28 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     );
   }
   bench.record({
-    name: 'readRepetitions, rows only (breakdown of loadDeck)',
-    detail: `${summary.repetitions.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
+    name: onVfs('readRepetitions, rows only (breakdown of loadDeck)', vfs),
+    detail: `${ANSWERS.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
     unit: 'ms',
     figure: median(logRaw),
     limit: { value: median(logProtocol), label: PROTOCOL },
   });
   bench.record({
-    name: 'readRepetitions with row conversions (breakdown of loadDeck)',
-    detail: `${summary.repetitions.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
+    name: onVfs('readRepetitions with row conversions (breakdown of loadDeck)', vfs),
+    detail: `${ANSWERS.toLocaleString('en-US')} rows, median of ${LOAD_ROUNDS}`,
     unit: 'ms',
     figure: median(logConverted),
     limit: { value: median(logProtocol), label: PROTOCOL },
   });
   bench.record({
-    name: 'an operation with an empty statement (breakdown of loadDeck)',
+    name: onVfs('an operation with an empty statement (breakdown of loadDeck)', vfs),
     detail: `median of ${LOAD_ROUNDS}: the messages and lock of one operation`,
     unit: 'ms',
     figure: median(empty),
     limit: { value: median(emptyProtocol), label: PROTOCOL },
   });
   bench.record({
-    name: 'JS heap of the page, peak while loading the deck',
+    name: onVfs('JS heap of the page, peak while loading the deck', vfs),
     detail: `${detail}; ${heap.heapAfterMB.toFixed(1)} MB right after loading`,
     unit: 'MB',
     figure: heap.peakHeapMB,
@@ -132,7 +169,7 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     ['p95', 0.95],
   ] as const) {
     bench.record({
-      name: `addRepetition ${statistic}`,
+      name: onVfs(`addRepetition ${statistic}`, vfs),
       detail: `${inserts.length} answers`,
       unit: 'ms',
       figure: quantile(inserts, q),
@@ -142,7 +179,8 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     });
   }
 
-  for (const algorithm of ['EFFECTIVE', 'RANDOM'] as const) {
+  // Selection never touches the file: measured once.
+  for (const algorithm of vfs === VFS_VARIANTS[0] ? (['EFFECTIVE', 'RANDOM'] as const) : []) {
     const times = await page.evaluate(([n, a]) => window.bench.selectNext(n, a), [
       SELECTIONS,
       algorithm,
@@ -156,4 +194,9 @@ export default async function deckstoreBench(bench: BenchContext): Promise<void>
     });
   }
   await page.context().close();
+  return {
+    loadDeck: median(ours),
+    insertP50: quantile(inserts, 0.5),
+    insertP95: quantile(inserts, 0.95),
+  };
 }

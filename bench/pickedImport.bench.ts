@@ -6,6 +6,7 @@ import { existsSync, linkSync, mkdirSync } from 'node:fs';
 import { MARKS_SCRIPT, openPerfPage } from './lib/app';
 import { servedDeck } from './lib/decks';
 import { rangeText, spread, spreadText } from './lib/stats';
+import { onVfs, VFS_VARIANTS, type VfsVariant } from './lib/vfs';
 import type { BenchContext } from './run';
 
 const DECK = { cards: 2_000, answers: 10_000, soundBytes: 50_000_000, seed: 41 };
@@ -34,7 +35,15 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
   mkdirSync(folder, { recursive: true });
   const picked = `${folder}/${NAME}.kv`;
   if (!existsSync(picked)) linkSync(deck.file, picked);
+  for (const vfs of VFS_VARIANTS) await importOn(bench, vfs, picked, deck.bytes);
+}
 
+async function importOn(
+  bench: BenchContext,
+  vfs: VfsVariant,
+  picked: string,
+  bytes: number,
+): Promise<void> {
   const ours: number[] = [];
   const limits: number[] = [];
   const copies: number[] = [];
@@ -46,7 +55,7 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
 
     const app = await context.newPage();
     await app.addInitScript({ content: MARKS_SCRIPT });
-    await app.goto(`${bench.baseUrl}/`);
+    await app.goto(`${bench.baseUrl}/${vfs.query}`);
     const chooser = app.waitForEvent('filechooser');
     await app.getByRole('button', { name: 'Pick Yours' }).click();
     const timing = app.evaluate(IMPORT_TIMER(NAME)) as Promise<number>;
@@ -74,8 +83,8 @@ export default async function pickedImportBench(bench: BenchContext): Promise<vo
   const figure = spread(ours);
   const limit = spread(limits);
   bench.record({
-    name: 'import of a picked deck file',
-    detail: `${(deck.bytes / 2 ** 20).toFixed(1)} MB, from the picked file to the deck in the list; ${spreadText(figure)}; of which the copy into the temporary file ${spread(copies).median.toFixed(0)} ms (median); throughput ratio ${(limit.median / figure.median).toFixed(2)} (goal ≥ 0.8)`,
+    name: onVfs('import of a picked deck file', vfs),
+    detail: `${(bytes / 2 ** 20).toFixed(1)} MB, from the picked file to the deck in the list; ${spreadText(figure)}; of which the copy into the temporary file ${spread(copies).median.toFixed(0)} ms (median); throughput ratio ${(limit.median / figure.median).toFixed(2)} (goal ≥ 0.8)`,
     unit: 'ms',
     figure: figure.median,
     spread: figure,

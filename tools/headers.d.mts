@@ -1,2 +1,3 @@
 export const CONTENT_SECURITY_POLICY: string;
 export const APP_HEADERS: Record<string, string>;
+export function startScreenStyle(): string;

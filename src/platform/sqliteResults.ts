@@ -3,6 +3,110 @@
 import { type ResultColumn, type ResultSet, type SqlValue, StorageClass } from './sqlite';
 
 const FIRST_CAPACITY = 64;
+/** Texts up to this many bytes are looked up by their bytes; longer ones are rarely repeated. */
+const SHORT_TEXT_BYTES = 64;
+
+const decoder = new TextDecoder();
+
+/** UTF-8 bytes to a string; short ASCII runs skip TextDecoder's fixed cost. */
+function decodeUtf8(bytes: Uint8Array, start: number, length: number): string {
+  if (length < 32) {
+    let text = '';
+    for (let i = 0; i < length; i++) {
+      const byte = bytes[start + i];
+      if (byte > 127) return decoder.decode(bytes.subarray(start, start + length));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(bytes.subarray(start, start + length));
+}
+
+/**
+ * The short texts of a result by their UTF-8 bytes (an open-addressing table on an FNV-1a hash),
+ * so that a text met again is neither decoded nor hashed as a string a second time.
+ */
+class ShortTexts {
+  /** Entry + 1 in each slot; 0 is a free slot. */
+  private slots = new Int32Array(1024);
+  private hashes = new Int32Array(512);
+  private offsets = new Int32Array(512);
+  private lengths = new Int32Array(512);
+  /** Index in `texts` of each entry. */
+  private textIndexes = new Int32Array(512);
+  private entries = 0;
+  private arena = new Uint8Array(8192);
+  private used = 0;
+
+  /** The index of the text in `texts`, adding it there when it is new. */
+  indexOf(bytes: Uint8Array, start: number, length: number, texts: string[]): number {
+    let hash = -2128831035;
+    for (let i = start, end = start + length; i < end; i++)
+      hash = Math.imul(hash ^ bytes[i], 16777619);
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const entry = slots[slot] - 1;
+      if (entry < 0) return this.add(slot, hash, bytes, start, length, texts);
+      if (this.hashes[entry] !== hash || this.lengths[entry] !== length) continue;
+      const arena = this.arena;
+      const offset = this.offsets[entry];
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (arena[offset + i] !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.textIndexes[entry];
+    }
+  }
+
+  private add(
+    slot: number,
+    hash: number,
+    bytes: Uint8Array,
+    start: number,
+    length: number,
+    texts: string[],
+  ): number {
+    const entry = this.entries++;
+    if (entry === this.hashes.length) {
+      const size = entry * 2;
+      this.hashes = grown(this.hashes, new Int32Array(size));
+      this.offsets = grown(this.offsets, new Int32Array(size));
+      this.lengths = grown(this.lengths, new Int32Array(size));
+      this.textIndexes = grown(this.textIndexes, new Int32Array(size));
+    }
+    if (this.used + length > this.arena.length)
+      this.arena = grown(
+        this.arena,
+        new Uint8Array(Math.max(this.arena.length * 2, this.used + length)),
+      );
+    this.arena.set(bytes.subarray(start, start + length), this.used);
+    this.hashes[entry] = hash;
+    this.offsets[entry] = this.used;
+    this.lengths[entry] = length;
+    this.used += length;
+    const index = texts.length;
+    texts.push(decodeUtf8(bytes, start, length));
+    this.textIndexes[entry] = index;
+    this.slots[slot] = entry + 1;
+    if (this.entries * 2 > this.slots.length) this.rehash();
+    return index;
+  }
+
+  private rehash(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let entry = 0; entry < this.entries; entry++) {
+      let slot = this.hashes[entry] & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = entry + 1;
+    }
+    this.slots = slots;
+  }
+}
 
 /** One column while rows are added; arrays appear when their class first occurs. */
 class ColumnBuilder {
@@ -54,6 +158,7 @@ function grown<T extends Uint8Array | Float64Array | BigInt64Array | Int32Array>
 export class ResultBuilder {
   private readonly columns: ColumnBuilder[];
   private readonly textIndex = new Map<string, number>();
+  private shortTexts: ShortTexts | undefined;
   private readonly texts: string[] = [];
   private capacity = FIRST_CAPACITY;
   private rows = 0;
@@ -95,17 +200,37 @@ export class ResultBuilder {
   }
 
   text(column: number, value: string): void {
-    const cells = this.columns[column];
-    const row = this.rows - 1;
-    cells.classes[row] = StorageClass.Text;
     let index = this.textIndex.get(value);
     if (index === undefined) {
       index = this.texts.length;
       this.texts.push(value);
       this.textIndex.set(value, index);
     }
+    this.setText(column, index);
+  }
+
+  private setText(column: number, index: number): void {
+    const cells = this.columns[column];
+    const row = this.rows - 1;
+    cells.classes[row] = StorageClass.Text;
     cells.texts ??= new Int32Array(this.capacity).fill(-1);
     cells.texts[row] = index;
+  }
+
+  /**
+   * A text given as its UTF-8 bytes, as the wasm engine finds it in its heap. An engine uses
+   * either this or `text`, never both, so that equal texts keep sharing one index.
+   */
+  utf8Text(column: number, bytes: Uint8Array, start: number, length: number): void {
+    let index: number;
+    if (length <= SHORT_TEXT_BYTES) {
+      this.shortTexts ??= new ShortTexts();
+      index = this.shortTexts.indexOf(bytes, start, length, this.texts);
+    } else {
+      index = this.texts.length;
+      this.texts.push(decodeUtf8(bytes, start, length));
+    }
+    this.setText(column, index);
   }
 
   blob(column: number, value: Uint8Array): void {

@@ -1,5 +1,6 @@
 // The entry point: prepares the platform, preferences, error hook, version and links, in this
 // order, then hands the root view to Preact.
+import '../styles/startScreen.css';
 import '../styles/icons.css';
 import '../styles/app.css';
 import { render } from 'preact';
@@ -17,8 +18,10 @@ import { installErrorHook } from './errorHook';
 import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
 import { onIncomingLink } from './onIncomingLink';
 import { RootApp } from './RootApp';
+import { applyPreloadedStyleSheets } from './styleSheets';
 
 export async function main(): Promise<void> {
+  const styled = applyPreloadedStyleSheets();
   installPlatform(createWebPlatform());
   registerDeckList(showDeckList);
   // The service worker and files handed to the installed app; resolves only when the page is not
@@ -32,9 +35,13 @@ export async function main(): Promise<void> {
   setIncomingLinkHandler(onIncomingLink);
   const initialLink = await incomingLinks(platform().links).setUp();
   debugLog(`Import link: ${initialLink ?? 'null'}`);
+  await styled;
   runGuarded(() => {
     applyTheme();
-    render(<RootApp initialLink={initialLink} />, document.getElementById('app')!);
+    const root = document.getElementById('app')!;
+    // The start screen's frame that index.html drew until now.
+    root.replaceChildren();
+    render(<RootApp initialLink={initialLink} />, root);
   });
 }
 

@@ -2,6 +2,7 @@
 import { chooseStartDeck } from '../deckstore/chooseStartDeck';
 import { deckListRoute } from '../library/home/DeckListScreen';
 import { platform } from '../platform/index';
+import { PrefKeys, prefs } from '../settings/preferences';
 import { type BusyKey, runBusy } from '../ui/common/busy';
 import type { Route } from '../ui/common/navigator';
 
@@ -23,11 +24,14 @@ export async function startLoading(
   replaceStartScreen: (next: Route) => boolean,
 ): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
-    // The study code is not part of the first load: it arrives while the start deck is chosen.
-    const study = import('../study/openDeckForStudy');
+    // The study code is not part of the first load: it arrives while the start deck is chosen,
+    // when a deck was studied before. A first visit (nothing studied yet, most likely no deck)
+    // leaves the network to the welcome page and fetches it only for a deck it has found.
+    const loadStudy = () => import('../study/openDeckForStudy');
+    const study = prefs().get(PrefKeys.lastDeckName) === undefined ? undefined : loadStudy();
     const name = await chooseStartDeck();
     if (name === undefined) return deckListRoute([]);
-    const { openDeckForStudy } = await study;
+    const { openDeckForStudy } = await (study ?? loadStudy());
     return openDeckForStudy(name);
   });
   if (next === undefined) return;

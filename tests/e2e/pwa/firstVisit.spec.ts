@@ -41,6 +41,10 @@ test.describe('without the service worker', () => {
     page,
     context,
   }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     const held: Route[] = [];
     // The context's routes also see the deck worker's requests.
     await context.route('**/*.wasm', (route) => {
@@ -49,6 +53,14 @@ test.describe('without the service worker', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
+    // The inlined start screen style and the preloaded style sheets are allowed by the policy,
+    // and the app's style sheet is in force (a plain button has a border).
+    expect(violations).toEqual([]);
+    expect(
+      await page
+        .getByRole('button', { name: 'Download' })
+        .evaluate((button) => getComputedStyle(button).borderTopStyle),
+    ).toBe('none');
 
     // An import needs SQLite to check the deck: it waits for the wasm, then completes.
     const chooser = page.waitForEvent('filechooser');
@@ -68,7 +80,7 @@ test.describe('without the service worker', () => {
   });
 });
 
-test('a first visit preloads the deck worker and the icon font, and fetches each file once', async ({
+test('a first visit preloads the style sheet, the icon font and the deck worker, and fetches each file once', async ({
   browser,
 }) => {
   const server = await countingServer();
@@ -82,6 +94,7 @@ test('a first visit preloads the deck worker and the icon font, and fetches each
       ...html.matchAll(/<link rel="(?:preload|modulepreload)"[^>]* href="([^"]+)"/g),
     ].map((match) => match[1]);
     expect(preloaded).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
       expect.stringMatching(/^\/assets\/material-icons-[\w-]+\.woff2$/),
       expect.stringMatching(/^\/assets\/deckWorker-[\w-]+\.js$/),
     ]);

@@ -29,22 +29,6 @@ export class EngineError extends Error {
   override name = 'EngineError';
 }
 
-const decoder = new TextDecoder();
-
-/** UTF-8 bytes to a string; short ASCII runs skip TextDecoder's fixed cost. */
-function utf8(heap: Uint8Array, pointer: number, length: number): string {
-  if (length < 32) {
-    let text = '';
-    for (let i = 0; i < length; i++) {
-      const byte = heap[pointer + i];
-      if (byte > 127) return decoder.decode(heap.subarray(pointer, pointer + length));
-      text += String.fromCharCode(byte);
-    }
-    return text;
-  }
-  return decoder.decode(heap.subarray(pointer, pointer + length));
-}
-
 export class SqliteEngine {
   private readonly connections = new Map<number, Database>();
   private nextId = 1;
@@ -116,6 +100,9 @@ export class SqliteEngine {
       const names: string[] = [];
       for (let c = 0; c < width; c++) names.push(capi.sqlite3_column_name(pointer, c) ?? '');
       const rows = new ResultBuilder(names);
+      // Asking SQLite for its heap view costs a check of the memory per call; the view is taken
+      // again only when a value lies beyond it (the memory grew).
+      let heap = wasm.heap8u();
       let rc = raw.sqlite3_step(pointer);
       for (; rc === SQLITE_ROW; rc = raw.sqlite3_step(pointer)) {
         rows.row();
@@ -137,7 +124,8 @@ export class SqliteEngine {
             case 3: {
               const text = raw.sqlite3_column_text(pointer, c);
               const length = raw.sqlite3_column_bytes(pointer, c);
-              rows.text(c, utf8(wasm.heap8u(), text, length));
+              if (text + length > heap.length) heap = wasm.heap8u();
+              rows.utf8Text(c, heap, text, length);
               break;
             }
             case 4: {
