@@ -166,13 +166,14 @@ describe('restoring', () => {
 
   it('refuses an entry whose bytes no longer match its checksum', async () => {
     const good = deckBytes('good');
-    const archive = zipSync({ 'Damaged.kv': good, 'Good.kv': good }, { level: 0 });
+    const archive = zipSync({ 'Good.kv': good, 'Damaged.kv': good }, { level: 0 });
     // Flip a byte in the middle of the first entry's data (a page of the database, past its header).
-    archive[30 + 'Damaged.kv'.length + 2000] ^= 0xff;
+    archive[30 + 'Good.kv'.length + good.length + 30 + 'Damaged.kv'.length + 2000] ^= 0xff;
     await pickArchive(archive);
 
     await expect(restoreLibrary(busy)).rejects.toThrow('Not restored: Damaged');
 
+    // No temporary file of the damaged entry stays behind either.
     expect(libraryEntries()).toEqual(['Good.kv']);
   });
 

@@ -8,7 +8,8 @@ import { type BusyKey, runBusy, runCancellableBusy } from '../../ui/common/busy'
 import { showAppDialog } from '../../ui/common/dialogs';
 import { showHintToast } from '../../ui/common/hintToast';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
-import { listDeckNames } from '../deckLibrary';
+import { theme } from '../../ui/common/theme';
+import { listDeckNames, removeStrayFiles } from '../deckLibrary';
 import { IncompatibleDeckError, importDeckAs } from '../import/importDeck';
 import { noteLibraryChanged } from '../libraryChanges';
 import {
@@ -33,7 +34,8 @@ export function askRestoreConflict(
     buttons: [
       { label: 'Cancel' },
       { label: 'Keep Both', result: () => 'keepBoth' },
-      { label: 'Replace', result: () => 'replace' },
+      // Replacing overwrites decks, as a destructive confirmation does.
+      { label: 'Replace', result: () => 'replace', color: theme.error },
     ],
   });
 }
@@ -116,6 +118,8 @@ export async function restoreLibrary(busy: BusyKey): Promise<void> {
         failed.push(deck.name);
       }
     }
+    // The temporary file of an entry that failed half-way goes now, not at the next import.
+    if (failed.length > 0) await removeStrayFiles();
     return { restored, failed } satisfies RestoreResult;
   });
   if (result === undefined) return;
