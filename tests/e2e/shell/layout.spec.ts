@@ -124,6 +124,7 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'Settings' }).click();
       await expectInColumn(page, page.getByRole('switch', { name: 'Enable Sounds' }));
+      await expectInColumn(page, page.getByRole('button', { name: /^Back Up All Decks/ }));
       await expectFullWidth(page, page.getByRole('main'));
       await attachScreenshot(page, testInfo, 'settings');
       if (viewport.width > COLUMN_WIDTH) {
