@@ -1,12 +1,14 @@
-// Cold start of the real app on the big deck with its service worker warm: from the page's
-// navigation start to the first card in the document, against the protocol limit of the same
-// work (a fresh worker starting SQLite and running the five operations of loading the deck and
-// its first card). Then the same under 4× CPU throttling, and the page's peak JS heap with the
-// deck studied.
+// Cold start of the real app with its service worker warm, on the big deck with and without its
+// indexes: from the page's navigation start until the first card is in the document and until the
+// frame showing it has been painted, against the protocol limit of the same work (a fresh worker
+// starting SQLite and running the five operations of loading the deck and its first card). Then
+// the same under 4× CPU throttling, and the page's peak JS heap with the deck studied.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { liveHeapMB, type StartMarks, startApp, timedAnswer, warmContext } from './lib/app';
-import { deckDetail, servedDeck } from './lib/decks';
-import { rangeText, spread, spreadText } from './lib/stats';
-import type { BenchContext } from './run';
+import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
+import { rangeText, type Spread, spread, spreadText } from './lib/stats';
+import { VARIANTS, type Variant } from './lib/variants';
+import type { BenchContext, BenchResult } from './run';
 
 const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 7 };
 const NAME = 'ColdStart';
@@ -16,6 +18,8 @@ const THROTTLING = 4;
 const STUDIED_ANSWERS = 30;
 const LIMIT_LABEL =
   'protocol limit: a fresh worker starting SQLite + the five raw operations of loading and the first card';
+/** The storage engine's goal for the painted cold start on the indexed deck. */
+const PAINTED_GOAL_MS = 500;
 
 interface Phases {
   workerCreated: number;
@@ -23,6 +27,7 @@ interface Phases {
   deckChosen: number;
   deckLoaded: number;
   firstCard: number;
+  firstCardPainted: number;
 }
 
 /** When the deck worker started and answered, and the developer log's milestones of a start. */
@@ -35,6 +40,7 @@ function startPhases(marks: StartMarks): Phases {
     deckChosen: at((line) => line.startsWith('Cards file to show')),
     deckLoaded: at((line) => line.startsWith('The card ') && line.endsWith(' has been loaded')),
     firstCard: marks.firstCard,
+    firstCardPainted: marks.firstCardPainted,
   };
 }
 
@@ -46,89 +52,137 @@ function phaseText(phases: readonly Phases[]): string {
     `start deck chosen and checked ${m((p) => p.deckChosen)}`,
     `deck loaded ${m((p) => p.deckLoaded)}`,
     `first card in the document ${m((p) => p.firstCard)}`,
+    `painted ${m((p) => p.firstCardPainted)}`,
   ].join(', ');
 }
 
-export default async function coldStartBench(bench: BenchContext): Promise<void> {
-  const deck = servedDeck(bench, DECK);
-  const detail = `${deckDetail(DECK)}, service worker warm`;
-  const { context, perf } = await warmContext(bench, deck, NAME);
-  const path = `/Cards/${NAME}.kv`;
-  const perfSession = await context.newCDPSession(perf);
+interface ColdRun {
+  readonly variant: Variant;
+  readonly deck: ServedDeck;
+  readonly context: BrowserContext;
+  readonly perf: Page;
+  readonly perfSession: CDPSession;
+}
 
-  const run = async (throttle: number, rounds: number) => {
-    const ours: number[] = [];
-    const limits: number[] = [];
-    const workerStarts: number[] = [];
-    const phases: Phases[] = [];
-    for (let round = 0; round < rounds; round++) {
+interface ColdFigures {
+  readonly inDocument: Spread;
+  readonly painted: Spread;
+  readonly limit: Spread;
+  readonly start: Spread;
+  readonly phases: string;
+}
+
+async function openRun(bench: BenchContext, variant: Variant): Promise<ColdRun> {
+  const deck = servedDeck(bench, { ...DECK, indexes: variant.indexes });
+  const { context, perf } = await warmContext(bench, deck, NAME, variant.query);
+  return { variant, deck, context, perf, perfSession: await context.newCDPSession(perf) };
+}
+
+/** `rounds` cold starts of every variant, round by round, each followed by its limit. */
+async function measure(
+  bench: BenchContext,
+  runs: readonly ColdRun[],
+  throttle: number,
+  rounds: number,
+): Promise<ColdFigures[]> {
+  const samples = runs.map(() => ({
+    inDocument: [] as number[],
+    painted: [] as number[],
+    limits: [] as number[],
+    starts: [] as number[],
+    phases: [] as Phases[],
+  }));
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, run] of runs.entries()) {
+      const sample = samples[index];
       const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
-      const app = await startApp(context, bench.baseUrl, { throttle, profile });
+      const app = await startApp(run.context, bench.baseUrl, {
+        throttle,
+        profile,
+        query: run.variant.query,
+      });
       const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
       if (!controlled) throw new Error('the app page is not controlled by its service worker');
-      ours.push(app.marks.firstCard);
-      phases.push(startPhases(app.marks));
+      sample.inDocument.push(app.marks.firstCard);
+      sample.painted.push(app.marks.firstCardPainted);
+      sample.phases.push(startPhases(app.marks));
       await app.page.close();
-      await perfSession.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      const limit = await perf.evaluate(([p, key]) => window.perf.coldLimit(p, key), [
-        path,
-        deck.soundKey,
+      await run.perfSession.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const limit = await run.perf.evaluate(([p, key]) => window.perf.coldLimit(p, key), [
+        `/Cards/${NAME}.kv`,
+        run.deck.soundKey,
       ] as const);
-      await perfSession.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      limits.push(limit.totalMs);
-      workerStarts.push(limit.startMs);
+      await run.perfSession.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      sample.limits.push(limit.totalMs);
+      sample.starts.push(limit.startMs);
     }
-    return {
-      ours: spread(ours),
-      limit: spread(limits),
-      start: spread(workerStarts),
-      phases: phaseText(phases),
-    };
+  }
+  return samples.map((sample) => ({
+    inDocument: spread(sample.inDocument),
+    painted: spread(sample.painted),
+    limit: spread(sample.limits),
+    start: spread(sample.starts),
+    phases: phaseText(sample.phases),
+  }));
+}
+
+function recordStart(
+  bench: BenchContext,
+  run: ColdRun,
+  figures: ColdFigures,
+  throttled: boolean,
+): void {
+  const { variant } = run;
+  const condition = throttled ? `, ${THROTTLING}× CPU throttling` : '';
+  const limit = {
+    value: figures.limit.median,
+    label: `${LIMIT_LABEL}${throttled ? ', same throttling' : ''} (${rangeText(figures.limit)}; SQLite start ${figures.start.median.toFixed(0)} ms)`,
   };
-
-  const plain = await run(1, ROUNDS);
-  bench.record({
-    name: 'cold start to first card',
-    detail: `${detail}; ${spreadText(plain.ours)}`,
-    unit: 'ms',
-    figure: plain.ours.median,
-    spread: plain.ours,
-    limit: {
-      value: plain.limit.median,
-      label: `${LIMIT_LABEL} (${rangeText(plain.limit)}; SQLite start ${plain.start.median.toFixed(0)} ms)`,
+  const ends = [
+    {
+      label: 'in the document',
+      figure: figures.inDocument,
+      goal: throttled ? { maxRatio: 1.3 } : { maxRatio: 1.3, maxFigure: 800 },
     },
-    goal: { maxRatio: 1.3 },
-  });
-  bench.record({
-    name: 'cold start to first card, absolute',
-    detail: `${detail}; ${spreadText(plain.ours)}`,
-    unit: 'ms',
-    figure: plain.ours.median,
-    spread: plain.ours,
-    goal: { maxFigure: 800 },
-  });
-
-  console.log(`\ncold start phases (medians, ms from navigation start): ${plain.phases}`);
-  const throttled = await run(THROTTLING, THROTTLED_ROUNDS);
-  console.log(`\ncold start phases at ${THROTTLING}× throttling: ${throttled.phases}`);
-  bench.record({
-    name: `cold start to first card, ${THROTTLING}× CPU throttling`,
-    detail: `${detail}; ${spreadText(throttled.ours)}`,
-    unit: 'ms',
-    figure: throttled.ours.median,
-    spread: throttled.ours,
-    limit: {
-      value: throttled.limit.median,
-      label: `${LIMIT_LABEL}, same throttling (${rangeText(throttled.limit)}; SQLite start ${throttled.start.median.toFixed(0)} ms)`,
+    {
+      label: 'painted',
+      figure: figures.painted,
+      goal: !throttled && variant.indexes ? { maxFigure: PAINTED_GOAL_MS } : undefined,
     },
-    goal: { maxRatio: 1.3 },
-  });
+  ] satisfies { label: string; figure: Spread; goal: BenchResult['goal'] }[];
+  for (const end of ends) {
+    bench.record({
+      name: `cold start to first card${condition}, ${variant.label}: ${end.label}`,
+      detail: `${deckDetail(DECK)}, ${variant.label}, service worker warm; first card ${end.label === 'painted' ? 'painted (the animation frame after the one that follows its insertion)' : 'in the document'}; ${spreadText(end.figure)}`,
+      unit: 'ms',
+      figure: end.figure.median,
+      spread: end.figure,
+      limit,
+      goal: end.goal,
+    });
+  }
+  console.log(
+    `\ncold start phases${condition}, ${variant.label} (medians, ms from navigation start): ${figures.phases}`,
+  );
+}
 
-  // Peak heap: a cold start and a run of answers on the big deck.
+export default async function coldStartBench(bench: BenchContext): Promise<void> {
+  const runs: ColdRun[] = [];
+  for (const variant of VARIANTS) runs.push(await openRun(bench, variant));
+  const plain = await measure(bench, runs, 1, ROUNDS);
+  for (const [index, run] of runs.entries()) recordStart(bench, run, plain[index], false);
+  // A deck without indexes scans its pages table for the first card: seconds, and four times
+  // that under throttling, without telling anything the unthrottled figures do not.
+  const indexed = runs.filter((run) => run.variant.indexes);
+  const throttled = await measure(bench, indexed, THROTTLING, THROTTLED_ROUNDS);
+  for (const [index, run] of indexed.entries()) recordStart(bench, run, throttled[index], true);
+
+  // Peak heap: a cold start and a run of answers on the big deck; the indexes change nothing here.
+  const [first] = runs;
   const peaks: number[] = [];
   const live: number[] = [];
   for (let round = 0; round < 2; round++) {
-    const app = await startApp(context, bench.baseUrl);
+    const app = await startApp(first.context, bench.baseUrl, { query: first.variant.query });
     for (let i = 0; i < STUDIED_ANSWERS; i++) await timedAnswer(app.page);
     const peak = (await app.page.evaluate('window.__perfMarks.heapPeak')) as number;
     peaks.push(peak / 2 ** 20);
@@ -138,11 +192,11 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
   const peak = spread(peaks);
   bench.record({
     name: 'peak JS heap of the app with the big deck studied',
-    detail: `${deckDetail(DECK)}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
+    detail: `${deckDetail(DECK)}, ${first.variant.label}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
     unit: 'MB',
     figure: peak.median,
     spread: peak,
     goal: { maxFigure: 30 },
   });
-  await context.close();
+  for (const run of runs) await run.context.close();
 }

@@ -52,7 +52,7 @@ async function measure(bench: BenchContext, cards: number): Promise<Point> {
   await timedAnswer(app.page);
   // Answer by answer, alternating with the limit, so both see the same machine.
   for (let i = 0; i < ANSWERS; i++) {
-    answers.push(await timedAnswer(app.page));
+    answers.push((await timedAnswer(app.page)).inDocument);
     const limit = await perf.evaluate(([p, key]) => window.perf.answerLimit(p, key), [
       path,
       deck.soundKey,

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -50,18 +51,25 @@ const pad = (text: string) => text.padEnd(12);
 function goalText(result: BenchResult, ratio: number | undefined): string {
   const { goal } = result;
   if (!goal) return '';
+  const parts: string[] = [];
   if (goal.maxRatio !== undefined && ratio !== undefined) {
-    return `goal ≤ ${goal.maxRatio}: ${ratio <= goal.maxRatio ? 'met' : 'MISSED'}`;
+    parts.push(`goal ≤ ${goal.maxRatio}: ${ratio <= goal.maxRatio ? 'met' : 'MISSED'}`);
   }
   if (goal.maxFigure !== undefined) {
-    return `goal < ${goal.maxFigure} ${result.unit}: ${result.figure < goal.maxFigure ? 'met' : 'MISSED'}`;
+    parts.push(
+      `goal < ${goal.maxFigure} ${result.unit}: ${result.figure < goal.maxFigure ? 'met' : 'MISSED'}`,
+    );
   }
-  return '';
+  return parts.join('; ');
 }
 
 function print(result: BenchResult): Record<string, unknown> {
   const ratio = result.limit ? result.figure / result.limit.value : undefined;
-  console.log(`\n${result.name}${result.detail ? ` — ${result.detail}` : ''}`);
+  // Other work on the machine moves every figure: its load is printed and stored beside each.
+  const load = loadavg()[0];
+  console.log(
+    `\n${result.name}${result.detail ? ` — ${result.detail}` : ''} [load ${load.toFixed(1)}]`,
+  );
   const spread = result.spread
     ? `   (median of ${result.spread.runs}: min ${format(result.spread.min, result.unit)}, max ${format(result.spread.max, result.unit)})`
     : '';
@@ -82,6 +90,7 @@ function print(result: BenchResult): Record<string, unknown> {
   }
   return {
     ...result,
+    load,
     ratio,
     physicalRatio: result.physical ? result.figure / result.physical.value : undefined,
   };
@@ -178,10 +187,9 @@ async function main(): Promise<void> {
   const previous = existsSync(resultsFile)
     ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as { results?: Record<string, unknown>[] })
     : {};
-  const names = new Set(recorded.map((entry) => `${entry.name} ${entry.detail ?? ''}`));
-  const kept = (previous.results ?? []).filter(
-    (entry) => !names.has(`${entry.name} ${entry.detail ?? ''}`),
-  );
+  // A figure's name says what it is; its detail changes from run to run (spreads, counts).
+  const names = new Set(recorded.map((entry) => entry.name));
+  const kept = (previous.results ?? []).filter((entry) => !names.has(entry.name));
   writeFileSync(
     resultsFile,
     `${JSON.stringify({ updated: new Date().toISOString(), browser: `Chromium ${browser.version()}`, results: [...kept, ...recorded] }, null, 2)}\n`,

@@ -1,29 +1,198 @@
-// Study mode in the real app: answer latency from the tap on "I Know it!" to the next study screen
-// in the document, against the protocol limit of the same work (the raw insert operation, the raw
-// page read operation and the selection); long tasks during the screen transition; and a card with
-// five 200 kB sounds: its load time and the delay from the first tap to its sound starting.
+// Study mode in the real app, on the benchmark deck with and without its indexes: answer latency
+// from the tap on "I Know it!" until the next question is in the document and until the frame
+// showing it has been painted, both against the protocol limit of the same work (the raw insert
+// operation, the raw page read operation and the selection); long tasks during the screen
+// transition; and a card with five 200 kB sounds: its load time and the delay from the first tap to
+// its sound starting.
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { buildDeck, buildSyntheticDeck, toneWav } from '../tools/deckBuilder';
-import type { BenchContext } from './run';
+import { loadavg } from 'node:os';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildDeck, toneWav } from '../tools/deckBuilder';
+import { type AnswerTimes, type AppPage, startApp, timedAnswer, warmContext } from './lib/app';
+import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
+import { quantile } from './lib/stats';
+import { indexedTwin, VARIANTS, type Variant } from './lib/variants';
+import type { BenchContext, BenchResult } from './run';
 
-const CARDS = 5_000;
-const ANSWERS = 100_000;
-const SOUND_BYTES = 20_000_000;
+const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 11 };
+const NAME = 'Study';
 const ROUNDS = 4;
 const ANSWERS_PER_ROUND = 50;
-const TRANSITION_MS = 300;
+/**
+ * Where every card's page read scans the whole pages table, an answer can take seconds: a round
+ * of one variant stops after this long, with at least MIN_ANSWERS_PER_ROUND answers.
+ */
+const ROUND_BUDGET_MS = 45_000;
+const MIN_ANSWERS_PER_ROUND = 2;
 const LONG_TASK_MS = 50;
+const STATISTICS = [
+  ['p50', 0.5],
+  ['p95', 0.95],
+  ['p99', 0.99],
+] as const;
+const ENDS = [
+  {
+    pick: (times: AnswerTimes) => times.inDocument,
+    label: 'in the document',
+    text: 'the next question in the document',
+  },
+  {
+    pick: (times: AnswerTimes) => times.painted,
+    label: 'painted',
+    text: 'the frame showing the next question painted (the animation frame after the one that follows its insertion)',
+  },
+] as const;
+/** The storage engine's goals for the painted figures on the indexed deck. */
+const PAINTED_GOALS: Partial<Record<(typeof STATISTICS)[number][0], number>> = { p50: 30, p99: 60 };
+const UNINDEXED_MAX_RATIO = 2;
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+interface AnswerRun {
+  readonly variant: Variant;
+  readonly deck: ServedDeck;
+  readonly context: BrowserContext;
+  readonly perf: Page;
+  readonly app: AppPage;
+  readonly times: AnswerTimes[];
+  /** Raw insert + raw page read of each answer, alternated with the app's answers. */
+  readonly limits: number[];
+  readonly reads: number[];
+}
+
+async function openRun(bench: BenchContext, variant: Variant): Promise<AnswerRun> {
+  const deck = servedDeck(bench, { ...DECK, indexes: variant.indexes });
+  const { context, perf } = await warmContext(bench, deck, NAME, variant.query);
+  const app = await startApp(context, bench.baseUrl, { query: variant.query, sampleHeap: false });
+  await timedAnswer(app.page);
+  return { variant, deck, context, perf, app, times: [], limits: [], reads: [] };
+}
+
+/** One round of answers, each followed by its limit so that both see the same machine. */
+async function answerRound(run: AnswerRun): Promise<void> {
+  const path = `/Cards/${NAME}.kv`;
+  const deadline = Date.now() + ROUND_BUDGET_MS;
+  for (
+    let i = 0;
+    i < ANSWERS_PER_ROUND && (i < MIN_ANSWERS_PER_ROUND || Date.now() < deadline);
+    i++
+  ) {
+    run.times.push(await timedAnswer(run.app.page));
+    const limit = await run.perf.evaluate(([p, key]) => window.perf.answerLimit(p, key), [
+      path,
+      run.deck.soundKey,
+    ] as const);
+    run.limits.push(limit.insertMs + limit.readMs);
+    run.reads.push(limit.readMs);
+  }
+}
+
+const figure = (run: AnswerRun, end: (typeof ENDS)[number], q: number) =>
+  quantile(run.times.map(end.pick), q);
+
+function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly number[]): void {
+  const { variant } = run;
+  const frameWait = quantile(
+    run.times.map((t) => t.frame - t.inDocument),
+    0.5,
+  );
+  const paintWait = quantile(
+    run.times.map((t) => t.painted - t.inDocument),
+    0.5,
+  );
+  const detail = `${deckDetail(DECK)}, ${variant.label}; ${run.times.length} answers timed`;
+  for (const [statistic, q] of STATISTICS) {
+    const read = quantile(run.reads, q);
+    const limit = {
+      value: quantile(run.limits, q) + quantile(selections, q),
+      label: `protocol limit: raw insert + raw page read operations in a worker (page read ${statistic} ${read.toFixed(1)} ms) + selection`,
+    };
+    for (const end of ENDS) {
+      const paintedGoal =
+        end.label === 'painted' && variant.indexes ? PAINTED_GOALS[statistic] : undefined;
+      const goal: BenchResult['goal'] =
+        end.label === 'in the document'
+          ? statistic === 'p99'
+            ? { maxRatio: 1.3, maxFigure: 150 }
+            : undefined
+          : paintedGoal === undefined
+            ? undefined
+            : { maxFigure: paintedGoal };
+      bench.record({
+        name: `answer latency ${statistic}, ${variant.label}: ${end.label}`,
+        detail: `tap on "I Know it!" to ${end.text}; ${detail}${end.label === 'painted' ? `; medians after the insertion: next frame +${frameWait.toFixed(1)} ms, painted +${paintWait.toFixed(1)} ms` : ''}`,
+        unit: 'ms',
+        figure: figure(run, end, q),
+        limit,
+        goal,
+      });
+    }
+  }
+  const longTasks = run.times.flatMap((t) => t.longTasks);
+  bench.record({
+    name: `longest task during the 300 ms transition, ${variant.label}`,
+    detail: `${longTasks.length} tasks over ${LONG_TASK_MS} ms in ${run.times.length} transitions`,
+    unit: 'ms',
+    figure: longTasks.length === 0 ? 0 : Math.max(...longTasks),
+    goal: { maxFigure: LONG_TASK_MS },
+  });
+}
+
+/** The unindexed deck against the indexed one: the goal, and what the table scan costs. */
+function recordUnindexed(bench: BenchContext, runs: readonly AnswerRun[]): void {
+  const painted = ENDS[1];
+  for (const run of runs) {
+    if (run.variant.indexes) continue;
+    const twin = indexedTwin(run.variant);
+    const indexed = runs.find((other) => other.variant === twin);
+    if (!twin || !indexed) continue;
+    const readExtra = quantile(run.reads, 0.5) - quantile(indexed.reads, 0.5);
+    const unindexedP50 = figure(run, painted, 0.5);
+    console.log(
+      `
+${run.variant.label}: the raw page read costs ${quantile(run.reads, 0.5).toFixed(1)} ms p50 against ${quantile(indexed.reads, 0.5).toFixed(1)} ms on the ${twin.label}; the scan's extra ${readExtra.toFixed(1)} ms is ${((100 * readExtra) / unindexedP50).toFixed(0)}% of the painted answer latency p50 (${unindexedP50.toFixed(1)} ms)`,
+    );
+    for (const [statistic, q] of STATISTICS) {
+      if (statistic === 'p95') continue;
+      bench.record({
+        name: `answer latency ${statistic}, painted: ${run.variant.label} against ${twin.label}`,
+        detail: `${deckDetail(DECK)}; the same answers as above`,
+        unit: 'ms',
+        figure: figure(run, painted, q),
+        limit: { value: figure(indexed, painted, q), label: `the ${twin.label}'s figure` },
+        goal: { maxRatio: UNINDEXED_MAX_RATIO },
+      });
+    }
+  }
+}
+
+async function answerLatency(bench: BenchContext): Promise<void> {
+  const runs: AnswerRun[] = [];
+  for (const variant of VARIANTS) runs.push(await openRun(bench, variant));
+  // Round by round over the variants, so that each sees the machine's load as the others do.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const run of runs) {
+      const before = run.times.length;
+      await answerRound(run);
+      const painted = run.times.slice(before).map((t) => t.painted);
+      console.log(
+        `  round ${round + 1} of ${ROUNDS}, ${run.variant.label}: ${painted.length} answers, painted p50 ${quantile(painted, 0.5).toFixed(0)} ms [load ${loadavg()[0].toFixed(1)}]`,
+      );
+    }
+  }
+  const selections = await runs[0].perf.evaluate(
+    ([cards, perCard, count]) => window.perf.selectionTimes(cards, perCard, count),
+    [DECK.cards, DECK.answers / DECK.cards, ROUNDS * ANSWERS_PER_ROUND] as const,
+  );
+  for (const run of runs) {
+    await run.context.close();
+    recordRun(bench, run, selections);
+  }
+  recordUnindexed(bench, runs);
 }
 
 const pref = (t: 'bool' | 'int' | 'text', v: boolean | number | string) => JSON.stringify({ t, v });
 
 /** Starts the app in the harness page's context, on the deck `name`, with no hints. */
-async function startApp(
+async function startOnHarness(
   harness: Page,
   baseUrl: string,
   name: string,
@@ -54,146 +223,6 @@ async function startApp(
     throw error;
   }
   return app;
-}
-
-/**
- * Taps "I Know it!" and resolves with the time until the next study screen is in the document,
- * and the long tasks that ran during the transition that follows.
- */
-function timedAnswer(app: Page): Promise<{ ms: number; longTasks: number[] }> {
-  return app.evaluate(
-    ({ transitionMs, longTaskMs }) =>
-      new Promise<{ ms: number; longTasks: number[] }>((resolve, reject) => {
-        const routes = () => document.querySelectorAll('[data-route-key]');
-        const before = new Set(routes());
-        const buttons = [...document.querySelectorAll('button')].filter(
-          (b) => b.textContent === 'I Know it!',
-        );
-        const button = buttons.at(-1);
-        if (!button) {
-          reject(new Error('no "I Know it!" button'));
-          return;
-        }
-        const longTasks: number[] = [];
-        let shownAt = 0;
-        const tasks = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            if (
-              shownAt > 0 &&
-              entry.startTime + entry.duration >= shownAt &&
-              entry.duration > longTaskMs
-            ) {
-              longTasks.push(entry.duration);
-            }
-          }
-        });
-        tasks.observe({ type: 'longtask', buffered: false });
-        const observer = new MutationObserver(() => {
-          const added = [...routes()].some((node) => !before.has(node));
-          if (!added || shownAt > 0) return;
-          shownAt = performance.now();
-          observer.disconnect();
-          setTimeout(() => {
-            tasks.disconnect();
-            resolve({ ms: shownAt - start, longTasks });
-          }, transitionMs + 60);
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const start = performance.now();
-        button.click();
-      }),
-    { transitionMs: TRANSITION_MS, longTaskMs: LONG_TASK_MS },
-  );
-}
-
-async function answerLatency(bench: BenchContext): Promise<void> {
-  buildSyntheticDeck(`${bench.outDir}/__bench__/data/study.kv`, {
-    cards: CARDS,
-    answers: ANSWERS,
-    soundBytes: SOUND_BYTES,
-    seed: 11,
-    accent: 'en',
-  });
-  const harness = await bench.newPage('/__bench__/');
-  await harness.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  await harness.evaluate(() => window.bench.importDeck('/__bench__/data/study.kv', 'Study'));
-  const path = await harness.evaluate(() => window.bench.deckPath('Study'));
-  const app = await startApp(harness, bench.baseUrl, 'Study');
-
-  const readPages = (harness as Page).evaluate(
-    () =>
-      typeof (window.bench as unknown as Record<string, unknown>).protocolReadPages === 'function',
-  );
-  const hasReadLimit = await readPages;
-  const ours: number[] = [];
-  const longTasks: number[] = [];
-  const insertLimit: number[] = [];
-  const readLimit: number[] = [];
-  await timedAnswer(app); // warm-up
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < ANSWERS_PER_ROUND; i++) {
-      const answer = await timedAnswer(app);
-      ours.push(answer.ms);
-      longTasks.push(...answer.longTasks);
-    }
-    for (let i = 0; i < ANSWERS_PER_ROUND; i++) {
-      insertLimit.push(await harness.evaluate((p) => window.bench.protocolInsert(p), path));
-      if (hasReadLimit) {
-        readLimit.push(
-          await harness.evaluate(
-            (p) =>
-              (
-                window.bench as unknown as { protocolReadPages: (path: string) => Promise<number> }
-              ).protocolReadPages(p),
-            path,
-          ),
-        );
-      }
-    }
-  }
-  await app.close();
-  await harness.evaluate(() => window.bench.loadDeck('Study'));
-  const selections = await harness.evaluate(
-    (count) => window.bench.selectNext(count, 'EFFECTIVE'),
-    ANSWERS_PER_ROUND * ROUNDS,
-  );
-  const label = hasReadLimit
-    ? 'protocol limit: raw insert operation + raw page read operation in a worker + selection'
-    : 'protocol limit: raw insert operation in a worker + selection (the harness has no raw page read)';
-  const detail = `${CARDS.toLocaleString('en-US')} cards, ${ANSWERS.toLocaleString('en-US')} answers, ${ours.length} answers timed`;
-  for (const [statistic, q] of [
-    ['p50', 0.5],
-    ['p95', 0.95],
-    ['p99', 0.99],
-  ] as const) {
-    const limit =
-      quantile(insertLimit, q) +
-      (hasReadLimit ? quantile(readLimit, q) : 0) +
-      quantile(selections, q);
-    bench.record({
-      name: `answer latency ${statistic}`,
-      detail: `tap on "I Know it!" to the next study screen in the document; ${detail}`,
-      unit: 'ms',
-      figure: quantile(ours, q),
-      limit: { value: limit, label },
-      goal: statistic === 'p99' ? { maxRatio: 1.3 } : undefined,
-    });
-  }
-  bench.record({
-    name: 'answer latency p99, absolute',
-    detail,
-    unit: 'ms',
-    figure: quantile(ours, 0.99),
-    goal: { maxFigure: 150 },
-  });
-  bench.record({
-    name: 'longest task during the 300 ms transition',
-    detail: `${longTasks.length} tasks over ${LONG_TASK_MS} ms in ${ours.length} transitions`,
-    unit: 'ms',
-    figure: longTasks.length === 0 ? 0 : Math.max(...longTasks),
-    goal: { maxFigure: LONG_TASK_MS },
-  });
-  await harness.context().close();
 }
 
 /** Logs the time of the card-loading lines and of every sound start, for the page to read back. */
@@ -243,7 +272,7 @@ async function soundCard(bench: BenchContext): Promise<void> {
     // Sound first: the first tap plays the card's first recording.
     localStorage.setItem('kovanti.pref.sound.oneSource', JSON.stringify({ t: 'bool', v: true }));
   });
-  const app = await startApp(harness, bench.baseUrl, 'Sounds', instrumentSounds);
+  const app = await startOnHarness(harness, bench.baseUrl, 'Sounds', instrumentSounds);
   const load = await app.evaluate(() => {
     const { marks } = window as unknown as { marks: Record<string, number> };
     return marks.loadEnd - marks.loadStart;

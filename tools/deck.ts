@@ -33,6 +33,8 @@ Options:
   --accent CODE    the deck's speech language, such as en, de or pt-BR (default: en)
   --gzip           also write FILE.gz, for serving compressed downloads
   --format FORMAT  csv or tsv (default: from the table's extension)
+  --no-index       leave out the indexes on cards (key) and pages (key, page), as many decks
+                   made elsewhere do; the deck is otherwise the same
   -h, --help       show this text
 
 Synthetic decks (deterministic: the same seed gives the same file):
@@ -57,6 +59,7 @@ const options = {
   answers: { type: 'string' },
   'sound-mb': { type: 'string' },
   seed: { type: 'string' },
+  'no-index': { type: 'boolean' },
 } as const;
 
 export interface CliOutput {
@@ -94,6 +97,7 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
   }
   const accent = values.accent ?? 'en';
   checkAccent(accent);
+  const indexes = !values['no-index'];
   let out: string;
   let summary: DeckSummary;
   if (values.synthetic) {
@@ -108,7 +112,14 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
       `Generating ${cards} cards, ${answers} answers and ${formatBytes(soundBytes)} of sound …`,
     );
     try {
-      summary = buildSyntheticDeck(out, { cards, answers, soundBytes, seed, accent });
+      summary = buildSyntheticDeck(out, {
+        cards,
+        answers,
+        soundBytes,
+        seed,
+        accent,
+        indexes,
+      });
     } catch (error) {
       if (error instanceof RangeError) throw new UsageError(error.message);
       throw error;
@@ -126,12 +137,12 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
     const format = tableFormat(values.format);
     out = values.out ?? `${table.slice(0, table.length - extname(table).length)}.kv`;
     if (out === table) throw new UsageError('the output would replace the table; pass --out');
-    summary = buildDeck(out, { cards: readCardTable(table, format), accent });
+    summary = buildDeck(out, { cards: readCardTable(table, format), accent, indexes });
   }
   output.log(
     `Wrote ${out}: ${summary.cards} cards, ${summary.repetitions} answers, ` +
       `${summary.soundPages} sound pages (${formatBytes(summary.soundBytes)}), ` +
-      `${formatBytes(statSync(out).size)} in all`,
+      `${formatBytes(statSync(out).size)} in all${indexes ? '' : ', without indexes'}`,
   );
   if (values.gzip) {
     const compressed = `${out}.gz`;

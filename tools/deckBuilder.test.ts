@@ -415,6 +415,53 @@ describe('buildSyntheticDeck', () => {
     }
   });
 
+  it('leaves out only the indexes with --no-index, so a page read scans the pages table', async () => {
+    const [indexed, bare, bareAgain] = ['indexed.kv', 'bare.kv', 'bare-again.kv'].map((name) =>
+      join(dir, name),
+    );
+    const cli = (out: string, ...more: string[]) =>
+      runDeckCli(
+        [
+          '--synthetic',
+          '--cards',
+          '40',
+          '--answers',
+          '300',
+          '--sound-mb',
+          '0.04',
+          '--out',
+          out,
+          ...more,
+        ],
+        { log: () => undefined, error: () => undefined },
+      );
+    expect(await cli(indexed)).toBe(0);
+    expect(await cli(bare, '--no-index')).toBe(0);
+    expect(await cli(bareAgain, '--no-index')).toBe(0);
+    expect(sha256(bareAgain)).toBe(sha256(bare));
+
+    const schema = 'SELECT type, name FROM sqlite_master ORDER BY type, name';
+    expect(rows(indexed, schema)).toEqual([
+      { type: 'index', name: 'cards_by_key' },
+      { type: 'index', name: 'pages_by_key' },
+      ...['cards', 'config', 'pages', 'reps'].map((name) => ({ type: 'table', name })),
+    ]);
+    expect(rows(bare, schema)).toEqual(
+      ['cards', 'config', 'pages', 'reps'].map((name) => ({ type: 'table', name })),
+    );
+    for (const table of ['cards', 'pages', 'reps', 'config']) {
+      expect(rows(bare, `SELECT * FROM ${table} ORDER BY rowid`)).toEqual(
+        rows(indexed, `SELECT * FROM ${table} ORDER BY rowid`),
+      );
+    }
+    const plan = (path: string) =>
+      rows(path, "EXPLAIN QUERY PLAN select type, content from pages where key = 'x' order by page")
+        .map((step) => String(step.detail))
+        .join('; ');
+    expect(plan(indexed)).toMatch(/^SEARCH pages USING INDEX pages_by_key/);
+    expect(plan(bare)).toMatch(/^SCAN pages/);
+  });
+
   it('puts sound on fewer cards when the size cannot cover them all', () => {
     const path = join(dir, 'sparse.kv');
     const summary = buildSyntheticDeck(path, { cards: 10, answers: 0, soundBytes: 100, seed: 3 });

@@ -46,6 +46,11 @@ export interface DeckSource {
   repetitions?: (RepetitionSource & { key: string })[];
   /** Further config rows after "topItem" and "accent", in this order. */
   config?: { name: string; value: ConfigValue }[];
+  /**
+   * Whether the deck gets the indexes `cards_by_key` and `pages_by_key` (the default). Decks from
+   * elsewhere often have none: without them every card's page read scans the pages table.
+   */
+  indexes?: boolean;
 }
 
 /** What a built deck holds. */
@@ -56,14 +61,29 @@ export interface DeckSummary {
   soundBytes: number;
 }
 
-const SCHEMA = `
-CREATE TABLE cards (key TEXT NOT NULL, status TEXT NOT NULL);
-CREATE INDEX cards_by_key ON cards (key);
-CREATE TABLE pages (key TEXT NOT NULL, page INTEGER NOT NULL, type TEXT NOT NULL, content);
-CREATE INDEX pages_by_key ON pages (key, page);
-CREATE TABLE reps (key TEXT NOT NULL, time INTEGER NOT NULL, result INTEGER NOT NULL);
-CREATE TABLE config (name TEXT NOT NULL, value);
-`;
+/** Each table with its indexes, created in this order (it fixes the file's page numbers). */
+const SCHEMA: readonly { table: string; indexes: readonly string[] }[] = [
+  {
+    table: 'CREATE TABLE cards (key TEXT NOT NULL, status TEXT NOT NULL)',
+    indexes: ['CREATE INDEX cards_by_key ON cards (key)'],
+  },
+  {
+    table:
+      'CREATE TABLE pages (key TEXT NOT NULL, page INTEGER NOT NULL, type TEXT NOT NULL, content)',
+    indexes: ['CREATE INDEX pages_by_key ON pages (key, page)'],
+  },
+  {
+    table: 'CREATE TABLE reps (key TEXT NOT NULL, time INTEGER NOT NULL, result INTEGER NOT NULL)',
+    indexes: [],
+  },
+  { table: 'CREATE TABLE config (name TEXT NOT NULL, value)', indexes: [] },
+];
+
+function schemaStatements(indexes: boolean): string {
+  return SCHEMA.flatMap((entry) => [entry.table, ...(indexes ? entry.indexes : [])])
+    .map((statement) => `${statement};\n`)
+    .join('');
+}
 
 /**
  * Writes a new deck file at `path`, replacing any file there. The deck is built under a temporary
@@ -93,7 +113,7 @@ function writeDeck(path: string, deck: DeckSource): DeckSummary {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = DELETE');
-    db.exec(SCHEMA);
+    db.exec(schemaStatements(deck.indexes ?? true));
     db.pragma(`user_version = ${userVersion}`);
     const insertCard = db.prepare('INSERT INTO cards (key, status) VALUES (?, ?)');
     const insertPage = db.prepare(
@@ -249,6 +269,8 @@ export interface SyntheticDeckOptions {
   /** The same seed gives the same deck file, byte for byte. */
   seed: number;
   accent?: string;
+  /** Without indexes, the same deck otherwise (see `DeckSource.indexes`). */
+  indexes?: boolean;
 }
 
 const WAV_HEADER_BYTES = 44;
@@ -317,7 +339,12 @@ export function buildSyntheticDeck(path: string, options: SyntheticDeckOptions):
     card.pages.push({ type: 's', content: toneWav(samples, 220 * 2 ** (semitone / 12)) });
   }
 
-  return buildDeck(path, { cards, repetitions, accent: options.accent ?? 'en' });
+  return buildDeck(path, {
+    cards,
+    repetitions,
+    accent: options.accent ?? 'en',
+    indexes: options.indexes,
+  });
 }
 
 /** mulberry32: a small, fast 32-bit generator; plenty for test data. */

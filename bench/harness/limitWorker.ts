@@ -3,7 +3,6 @@
 // limit (each operation opens, issues the pragmas, BEGIN EXCLUSIVE, its statement, COMMIT and
 // closes, with raw reads and no messages) and the physical limit (the statements on one connection).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { valueAt } from '../../src/platform/sqliteResults';
 import { SqliteEngine } from '../../src/platform/web/sqlite/engine';
 import {
   CONNECTION_PRAGMAS,
@@ -11,12 +10,9 @@ import {
   INSERT_REPETITION,
   LOAD_STATEMENTS,
   rawOperation,
-  SELECT_CARD_PAGES,
 } from '../lib/rawOperation';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const pageKeys = new Map<string, string>();
 
 configureSqlite();
 const engine = sqlite3InitModule().then((sqlite3) => new SqliteEngine(sqlite3, 'opfs'));
@@ -55,20 +51,6 @@ const tasks = {
       for (const sql of LOAD_STATEMENTS) e.execute(connection, sql, []);
       return performance.now() - start;
     });
-  },
-  /** The page read of one card (a card with a sound page, chosen once per file, untimed). */
-  protocolReadPages(e: SqliteEngine, path: string): number {
-    let key = pageKeys.get(path);
-    if (key === undefined) {
-      const found = onOpenConnection(e, path, (connection) =>
-        e.execute(connection, "select key from pages where type = 's' order by rowid limit 1", []),
-      );
-      key = String(found.rowCount > 0 ? valueAt(found, 0, 0) : '');
-      pageKeys.set(path, key);
-    }
-    const start = performance.now();
-    rawOperation(e, path, SELECT_CARD_PAGES, [key]);
-    return performance.now() - start;
   },
   protocolInsert(e: SqliteEngine, path: string): number {
     const start = performance.now();

@@ -140,7 +140,6 @@ const bench = {
   protocolLoad: (path: string) => limit<number>('protocolLoad', path),
   physicalLoad: (path: string) => limit<number>('physicalLoad', path),
   protocolInsert: (path: string) => limit<number>('protocolInsert', path),
-  protocolReadPages: (path: string) => limit<number>('protocolReadPages', path),
   physicalInserts: (path: string, count: number) => limit<number[]>('physicalInserts', path, count),
 };
 

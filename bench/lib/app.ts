@@ -71,7 +71,8 @@ export function studyPreferences(deck: string) {
 /**
  * Marks written by every app page from its first script on (given as text: the runner's
  * transpiler would wrap functions in helpers the page does not have):
- * - firstCard: a study card page is in the document;
+ * - firstCard: a study card page is in the document; firstCardFrame: the next animation frame
+ *   begins; firstCardPainted: the frame after it begins, so the one showing the card was painted;
  * - workerCreated / workerReady: the deck worker is constructed / sends its first message;
  * - heapPeak: the largest JS heap seen, sampled every 5 ms (unless `sampleHeap` is false) and at
  *   each mark;
@@ -79,7 +80,7 @@ export function studyPreferences(deck: string) {
  * - requests: the deck worker's requests other than statements and writes, with their times.
  */
 export const MARKS_SCRIPT = `(() => {
-  const marks = { firstCard: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [], requests: [] };
+  const marks = { firstCard: 0, firstCardFrame: 0, firstCardPainted: 0, workerCreated: 0, workerReady: 0, heapPeak: 0, log: [], requests: [] };
   window.__perfMarks = marks;
   const log = console.log.bind(console);
   console.log = (...args) => {
@@ -91,12 +92,20 @@ export const MARKS_SCRIPT = `(() => {
     if (memory) marks.heapPeak = Math.max(marks.heapPeak, memory.usedJSHeapSize);
   };
   if (!window.__perfQuiet) setInterval(heap, 5);
-  new MutationObserver(() => {
+  const cards = new MutationObserver(() => {
     if (marks.firstCard === 0 && document.querySelector('.card-page')) {
       marks.firstCard = performance.now();
+      cards.disconnect();
       heap();
+      requestAnimationFrame(() => {
+        marks.firstCardFrame = performance.now();
+        requestAnimationFrame(() => {
+          marks.firstCardPainted = performance.now();
+        });
+      });
     }
-  }).observe(document, { childList: true, subtree: true });
+  });
+  cards.observe(document, { childList: true, subtree: true });
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(...args) {
@@ -121,6 +130,8 @@ export const MARKS_SCRIPT = `(() => {
 
 export interface StartMarks {
   readonly firstCard: number;
+  readonly firstCardFrame: number;
+  readonly firstCardPainted: number;
   readonly workerCreated: number;
   readonly workerReady: number;
   readonly heapPeak: number;
@@ -149,6 +160,8 @@ export async function startApp(
     sampleHeap?: boolean;
     /** Prints where the page's main thread spent its time until the wait ended. */
     profile?: boolean;
+    /** Added to the app's address, for instance "?vfs=opfs". */
+    query?: string;
   } = {},
 ): Promise<AppPage> {
   const page = await context.newPage();
@@ -163,12 +176,12 @@ export async function startApp(
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   // The marks tell when the app is up; the load event may wait on unrelated files.
-  await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
+  await page.goto(`${baseUrl}/${options.query ?? ''}`, { waitUntil: 'commit' });
   try {
     if (options.waitFor === 'paint') {
       await waitInPage(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
     } else {
-      await waitInPage(page, 'window.__perfMarks.firstCard > 0');
+      await waitInPage(page, 'window.__perfMarks.firstCardPainted > 0');
     }
   } catch (error) {
     console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
@@ -192,11 +205,23 @@ export async function liveHeapMB(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 2 ** 20;
 }
 
+/** Times of one answer, from the tap on "I Know it!". */
+export interface AnswerTimes {
+  /** The next study screen, with its question page, is in the document. */
+  readonly inDocument: number;
+  /** The next animation frame begins. */
+  readonly frame: number;
+  /** The frame after it begins: the frame showing the next question has been painted. */
+  readonly painted: number;
+  /** Long tasks that ended after the next screen came into the document, in ms each. */
+  readonly longTasks: readonly number[];
+}
+
 /**
- * Taps "I Know it!" and resolves with the time until the next study screen is in the document.
- * Given as text for the same reason as the marks.
+ * Taps "I Know it!", resolves with its times once the 300 ms transition has ended. Given as text
+ * for the same reason as the marks.
  */
-export async function timedAnswer(page: Page): Promise<number> {
+export async function timedAnswer(page: Page): Promise<AnswerTimes> {
   return (await page.evaluate(`new Promise((resolve, reject) => {
     const routes = () => document.querySelectorAll('[data-route-key]');
     const before = new Set(routes());
@@ -206,18 +231,44 @@ export async function timedAnswer(page: Page): Promise<number> {
       reject(new Error('no "I Know it!" button on a page reading: ' + document.body.innerText.slice(0, 300)));
       return;
     }
+    const tasks = [];
+    const longTasks = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    longTasks.observe({ type: 'longtask' });
     let start = 0;
-    const observer = new MutationObserver(() => {
-      if (![...routes()].some((node) => !before.has(node))) return;
+    const failed = setTimeout(() => {
       observer.disconnect();
-      const ms = performance.now() - start;
-      // Let the transition finish before the next tap.
-      setTimeout(() => resolve(ms), 360);
+      longTasks.disconnect();
+      reject(new Error('no next question 120 s after the tap'));
+    }, 120000);
+    const observer = new MutationObserver(() => {
+      const next = [...routes()].find((node) => !before.has(node) && node.querySelector('.card-page'));
+      if (!next) return;
+      const inDocument = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        requestAnimationFrame(() => {
+          const painted = performance.now();
+          // Let the transition finish before the next tap.
+          setTimeout(() => {
+            clearTimeout(failed);
+            longTasks.disconnect();
+            resolve({
+              inDocument: inDocument - start,
+              frame: frame - start,
+              painted: painted - start,
+              longTasks: tasks
+                .filter((task) => task.startTime + task.duration >= inDocument)
+                .map((task) => task.duration),
+            });
+          }, Math.max(0, inDocument + 360 - painted));
+        });
+      });
     });
     observer.observe(document.body, { childList: true, subtree: true });
     start = performance.now();
     button.click();
-  })`)) as number;
+  })`)) as AnswerTimes;
 }
 
 /** A context whose library holds the deck and whose service worker has installed the app. */
@@ -225,6 +276,7 @@ export async function warmContext(
   bench: BenchContext,
   deck: { url: string },
   name: string,
+  query?: string,
 ): Promise<{ context: BrowserContext; perf: Awaited<ReturnType<typeof openPerfPage>> }> {
   const context = await bench.browser.newContext();
   const perf = await openPerfPage(bench, context);
@@ -235,7 +287,7 @@ export async function warmContext(
   await perf.evaluate((prefs) => window.perf.setPreferences(prefs), studyPreferences(name));
   // The first start installs the service worker; the second runs under it and warms the caches.
   for (let i = 0; i < 2; i++) {
-    const app = await startApp(context, bench.baseUrl);
+    const app = await startApp(context, bench.baseUrl, { query });
     await app.page.evaluate('navigator.serviceWorker.ready');
     await app.page.close();
   }

@@ -21,6 +21,8 @@ export interface SyntheticSpec {
   readonly seed: number;
   /** The words list's stored position, written into the config table after the build. */
   readonly topItem?: number;
+  /** False for the same deck without its indexes (the default keeps them). */
+  readonly indexes?: boolean;
 }
 
 export interface ServedDeck {
@@ -38,7 +40,7 @@ export interface ServedDeck {
 const LAST_ANSWER = 1_780_272_000_000_000n;
 
 const fileName = (spec: SyntheticSpec) =>
-  `c${spec.cards}-a${spec.answers}-s${spec.soundBytes}-seed${spec.seed}${spec.topItem === undefined ? '' : `-top${spec.topItem}`}.kv`;
+  `c${spec.cards}-a${spec.answers}-s${spec.soundBytes}-seed${spec.seed}${spec.topItem === undefined ? '' : `-top${spec.topItem}`}${spec.indexes === false ? '-noindex' : ''}.kv`;
 
 export function servedDeck(bench: BenchContext, spec: SyntheticSpec): ServedDeck {
   const cacheDir = `${bench.projectRoot}.tmp/bench`;

@@ -1,0 +1,59 @@
+// The variants the study and cold-start benchmarks run in, one value of every axis each: the
+// benchmark deck with its indexes and without them (as many decks made elsewhere come). A new axis
+// is one more list in AXES; every benchmark that loops over VARIANTS then runs and prints it too.
+
+export interface Variant {
+  /** Printed in every figure's name, for instance "indexed deck". */
+  readonly label: string;
+  /** Whether the benchmark deck keeps its indexes on cards (key) and pages (key, page). */
+  readonly indexes: boolean;
+  /** Added to the app page's address, for instance "" or "?vfs=opfs". */
+  readonly query: string;
+}
+
+interface AxisValue {
+  readonly label: string;
+  readonly indexes?: boolean;
+  readonly query?: Readonly<Record<string, string>>;
+}
+
+const AXES: readonly (readonly AxisValue[])[] = [
+  [
+    { label: 'indexed deck', indexes: true },
+    { label: 'unindexed deck', indexes: false },
+  ],
+];
+
+interface Combined {
+  readonly labels: readonly string[];
+  readonly indexes: boolean;
+  readonly query: Readonly<Record<string, string>>;
+}
+
+function combine(axes: readonly (readonly AxisValue[])[]): Combined[] {
+  return axes.reduce<Combined[]>(
+    (combined, axis) =>
+      combined.flatMap((partial) =>
+        axis.map((value) => ({
+          labels: [...partial.labels, value.label],
+          indexes: value.indexes ?? partial.indexes,
+          query: { ...partial.query, ...value.query },
+        })),
+      ),
+    [{ labels: [], indexes: true, query: {} }],
+  );
+}
+
+export const VARIANTS: readonly Variant[] = combine(AXES).map((combined) => {
+  const query = new URLSearchParams(combined.query).toString();
+  return {
+    label: combined.labels.join(', '),
+    indexes: combined.indexes,
+    query: query === '' ? '' : `?${query}`,
+  };
+});
+
+/** The variant that differs from `variant` only in having its deck's indexes. */
+export function indexedTwin(variant: Variant): Variant | undefined {
+  return VARIANTS.find((other) => other.indexes && other.query === variant.query);
+}
