@@ -1,9 +1,9 @@
-// Study mode in the real app, on the benchmark deck with and without its indexes: answer latency
-// from the tap on "I Know it!" until the next question is in the document and until the frame
-// showing it has been painted, both against the protocol limit of the same work (the raw insert
-// operation, the raw page read operation and the selection); long tasks during the screen
-// transition; and a card with five 200 kB sounds: its load time and the delay from the first tap to
-// its sound starting.
+// Study mode in the real app, on both VFSs and on the benchmark deck with and without its
+// indexes: answer latency from the tap on "I Know it!" until the next question is in the document
+// and until the frame showing it has been painted, both against the protocol limit of the same
+// work (the raw insert operation, the raw page read operation and the selection); long tasks
+// during the screen transition; and a card with five 200 kB sounds: its load time and the delay
+// from the first tap to its sound starting.
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -11,7 +11,8 @@ import { buildDeck, toneWav } from '../tools/deckBuilder';
 import { type AnswerTimes, type AppPage, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
 import { quantile } from './lib/stats';
-import { indexedTwin, VARIANTS, type Variant } from './lib/variants';
+import { indexedTwin, officialTwin, VARIANTS, type Variant } from './lib/variants';
+import { DIRECT, recordVsOfficial } from './lib/vfs';
 import type { BenchContext, BenchResult } from './run';
 
 const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 11 };
@@ -106,8 +107,11 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
       label: `protocol limit: raw insert + raw page read operations in a worker (page read ${statistic} ${read.toFixed(1)} ms) + selection`,
     };
     for (const end of ENDS) {
+      // The storage engine's goals are our VFS's; the official one is the reference.
       const paintedGoal =
-        end.label === 'painted' && variant.indexes ? PAINTED_GOALS[statistic] : undefined;
+        end.label === 'painted' && variant.indexes && variant.vfs === DIRECT
+          ? PAINTED_GOALS[statistic]
+          : undefined;
       const goal: BenchResult['goal'] =
         end.label === 'in the document'
           ? statistic === 'p99'
@@ -164,6 +168,26 @@ ${run.variant.label}: the raw page read costs ${quantile(run.reads, 0.5).toFixed
   }
 }
 
+/** Our VFS against the official one, on the same deck: the painted answer latency. */
+function recordVfs(bench: BenchContext, runs: readonly AnswerRun[]): void {
+  const painted = ENDS[1];
+  for (const run of runs) {
+    if (run.variant.vfs !== DIRECT) continue;
+    const twin = officialTwin(run.variant);
+    const official = runs.find((other) => other.variant === twin);
+    if (!twin || !official) continue;
+    for (const [statistic, q] of STATISTICS) {
+      recordVsOfficial(bench, {
+        name: `answer latency ${statistic}, painted, ${run.variant.label}`,
+        detail: `${deckDetail(DECK)}; the same answers as above (raw insert + page read limit ${quantile(run.limits, q).toFixed(1)} ms against ${quantile(official.limits, q).toFixed(1)} ms)`,
+        unit: 'ms',
+        figure: figure(run, painted, q),
+        official: figure(official, painted, q),
+      });
+    }
+  }
+}
+
 async function answerLatency(bench: BenchContext): Promise<void> {
   const runs: AnswerRun[] = [];
   for (const variant of VARIANTS) runs.push(await openRun(bench, variant));
@@ -187,6 +211,7 @@ async function answerLatency(bench: BenchContext): Promise<void> {
     recordRun(bench, run, selections);
   }
   recordUnindexed(bench, runs);
+  recordVfs(bench, runs);
 }
 
 const pref = (t: 'bool' | 'int' | 'text', v: boolean | number | string) => JSON.stringify({ t, v });
