@@ -1,6 +1,6 @@
 // Runs the long reliability runs (tests/stress) against the built app and exits with their result.
 // `npm run test:stress` builds first; STRESS_KILLS, STRESS_ANSWERS, STRESS_IMPORTS and
-// STRESS_TWO_TABS_SECONDS scale the runs (defaults: 110 kills, 1,000 answers, 200 imports, 60 s).
+// STRESS_TWO_TABS_SECONDS scale the runs (defaults: 200 kills, 1,000 answers, 200 imports, 60 s).
 import { spawn } from 'node:child_process';
 
 const args = [

@@ -1,10 +1,12 @@
 // What the start screen does once it is on screen: open the deck to start with, or the deck list.
 import { chooseStartDeck } from '../deckstore/chooseStartDeck';
+import { removeBackupLeftovers } from '../library/backup/backupLeftovers';
 import { deckListRoute } from '../library/home/DeckListScreen';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { type BusyKey, runBusy } from '../ui/common/busy';
 import type { Route } from '../ui/common/navigator';
+import { debugLog } from './debugLog';
 
 /**
  * How long after the first page has replaced the start screen SQLite starts when no statement
@@ -38,4 +40,11 @@ export async function startLoading(
   replaceStartScreen(next);
   const { sqlite } = platform();
   setTimeout(() => sqlite.prepare?.(), PREPARE_SQLITE_DELAY_MS);
+  // What an interrupted backup left behind goes once the first page is up; a failure only
+  // means the file waits for the next backup or import.
+  setTimeout(() => {
+    removeBackupLeftovers(Date.now()).catch((error: unknown) =>
+      debugLog(`Removing backup leftovers failed: ${String(error)}`),
+    );
+  }, PREPARE_SQLITE_DELAY_MS);
 }

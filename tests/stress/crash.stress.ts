@@ -1,7 +1,7 @@
-// The browser killed at random moments while the app answers cards, imports a picked file or
-// downloads a deck; after each restart on the same profile every answer the app reported as
-// stored is in the deck file, every deck passes the integrity check, and the library holds
-// exactly the decks it had plus the imports that completed.
+// The browser killed at random moments while the app answers cards, imports a picked file,
+// renames a deck or downloads one; after each restart on the same profile every answer the app
+// reported as stored is in the deck file, every deck passes the integrity check, and the library
+// holds exactly the decks it had plus the imports that completed, under their old or new names.
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
@@ -21,7 +21,7 @@ import {
 } from './appDriver';
 import { startSlowDeckServer } from './deckServer';
 
-const KILLS = Number(process.env.STRESS_KILLS ?? 110);
+const KILLS = Number(process.env.STRESS_KILLS ?? 200);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (low: number, high: number) => low + Math.random() * (high - low);
@@ -52,11 +52,15 @@ const importedDeck = deckBytes(
 );
 const importedHash = sha256(importedDeck);
 
-type Mode = 'answer' | 'import' | 'download';
+type Mode = 'answer' | 'import' | 'rename' | 'download';
 
-function chooseMode(): Mode {
+/** Renames need a deck besides Main; until an import completed they answer instead. */
+function chooseMode(canRename: boolean): Mode {
   const roll = Math.random();
-  return roll < 0.55 ? 'answer' : roll < 0.78 ? 'import' : 'download';
+  if (roll < 0.45) return 'answer';
+  if (roll < 0.65) return 'import';
+  if (roll < 0.82) return canRename ? 'rename' : 'answer';
+  return 'download';
 }
 
 async function openDeckList(page: Page): Promise<void> {
@@ -71,6 +75,9 @@ interface Run {
   decks: Set<string>;
   /** The deck an interrupted import or download may or may not have completed. */
   pending: string | undefined;
+  /** A rename that may or may not have happened: the deck is under exactly one of the names. */
+  pendingRename: { from: string; to: string } | undefined;
+  renamesCompleted: number;
   phases: Map<string, number>;
   importsCompleted: number;
   kills: number;
@@ -109,12 +116,25 @@ async function verify(page: Page, run: Run, life: number): Promise<void> {
     run.importsCompleted++;
   }
   run.pending = undefined;
+  if (run.pendingRename) {
+    const { from, to } = run.pendingRename;
+    if (names.has(from) && names.has(to)) fail(`renaming ${from} left it under both names`);
+    else if (names.has(to)) {
+      run.decks.delete(from);
+      run.decks.add(to);
+      run.renamesCompleted++;
+    }
+  }
+  run.pendingRename = undefined;
   for (const deck of run.decks) if (!names.has(deck)) fail(`${deck} is missing`);
   for (const entry of entries) {
     if (entry.name === 'Main.kv' || entry.name === 'Main.kv-journal') continue;
-    // Temporary files of an interrupted import (and the browser's swap file of an unfinished
-    // write) are removed by the next import.
-    if (entry.name.endsWith('.kv.tmp') || entry.name.endsWith('.kv.tmp.crswap')) continue;
+    // A journal left by a killed operation stays beside its deck; the next operation removes it.
+    if (entry.name.endsWith('.kv-journal') && names.has(entry.name.slice(0, -'-journal'.length)))
+      continue;
+    // Temporary files of an interrupted import, their journal of an interrupted check (and the
+    // browser's swap file of an unfinished write) are removed by the next import.
+    if (/\.kv\.tmp(\.crswap|-journal)?$/.test(entry.name)) continue;
     if (!run.decks.has(entry.name)) fail(`unexpected file ${entry.name}`);
     else if (entry.sha256 !== importedHash) fail(`${entry.name} is not the deck that was imported`);
   }
@@ -139,6 +159,32 @@ async function importUntilKilled(page: Page, name: string, killAfter: () => void
   ).toBeVisible();
 }
 
+async function renameUntilKilled(
+  page: Page,
+  from: string,
+  to: string,
+  killAfter: () => void,
+): Promise<void> {
+  await openDeckList(page);
+  const name = from.replace(/\.kv$/, '');
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .getByRole('button', { name: 'Deck menu' })
+    .click();
+  await page
+    .getByRole('dialog', { name: `"${name}" Cards` })
+    .getByRole('button', { name: 'Rename' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: `"${name}" renaming …` });
+  await dialog.getByRole('textbox').fill(to.replace(/\.kv$/, ''));
+  await dialog.getByRole('button', { name: 'Rename' }).click();
+  killAfter();
+  await expect(
+    page.getByRole('button', { name: to.replace(/\.kv$/, ''), exact: true }),
+  ).toBeVisible();
+}
+
 async function downloadUntilKilled(page: Page, killAfter: () => void): Promise<void> {
   await openDeckList(page);
   await page.getByRole('button', { name: 'Download Cards' }).click();
@@ -159,6 +205,8 @@ test('answers, imports and downloads survive the browser being killed at random 
     confirmed: [],
     decks: new Set(['Main.kv']),
     pending: undefined,
+    pendingRename: undefined,
+    renamesCompleted: 0,
     phases: new Map(),
     importsCompleted: 0,
     kills: 0,
@@ -193,7 +241,8 @@ test('answers, imports and downloads survive the browser being killed at random 
         break;
       }
 
-      const mode = chooseMode();
+      const others = [...run.decks].filter((deck) => deck !== 'Main.kv');
+      const mode = chooseMode(others.length > 0);
       const target = mode === 'import' ? `Imp${life}.kv` : `Dl${life}.kv`;
       await page.route('**/catalogue/fixed/info.json', (route) =>
         route.fulfill({
@@ -235,6 +284,11 @@ test('answers, imports and downloads survive the browser being killed at random 
       if (mode === 'answer') {
         killAt = Date.now() + between(300, 2500);
         work = answerUntilKilled(page, log);
+      } else if (mode === 'rename') {
+        const from = others[Math.floor(Math.random() * others.length)];
+        const to = `Ren${life}.kv`;
+        run.pendingRename = { from, to };
+        work = renameUntilKilled(page, from, to, killAfter(0, 400));
       } else if (mode === 'import') {
         run.pending = target;
         work = importUntilKilled(page, target, killAfter(0, 700));
@@ -266,6 +320,7 @@ test('answers, imports and downloads survive the browser being killed at random 
     `kills survived: ${run.kills}, answers checked: ${run.confirmed.length}, answers lost: ${run.lost}`,
   );
   console.log(`imports and downloads completed: ${run.importsCompleted}`);
+  console.log(`renames completed: ${run.renamesCompleted}`);
   for (const [phase, count] of [...run.phases].sort())
     console.log(`  killed during ${phase}: ${count}`);
   for (const failure of run.failures) console.log(`  FAILURE ${failure}`);

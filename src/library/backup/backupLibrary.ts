@@ -9,23 +9,9 @@ import { type BusyKey, type BusyTask, runCancellableBusy } from '../../ui/common
 import { showHintToast } from '../../ui/common/hintToast';
 import { megabytesText } from '../catalogue/progress';
 import { DECK_EXTENSION, deckFileFor, deckLibraryPath, listDeckNames } from '../deckLibrary';
+import { BACKUP_LOCK, backupTemporaryFile, removeBackupLeftovers } from './backupLeftovers';
 import { BACKUP_MIME_TYPE, backupFileName, entryNameOf } from './backupNames';
 import { type ArchiveSource, writeZipArchive } from './zipWriter';
-
-/** Ends every temporary backup file; such a file never ends in ".kv", so it is never a deck. */
-export const BACKUP_TEMPORARY_SUFFIX = '.zip.tmp';
-
-/** The temporary file a backup is written to before it is saved. */
-export async function backupTemporaryFile(): Promise<FilePath> {
-  return filePath(`${await deckLibraryPath()}/Backup-${Date.now()}${BACKUP_TEMPORARY_SUFFIX}`);
-}
-
-/** Removes temporary backup files that an interrupted backup left behind. */
-export async function removeBackupLeftovers(): Promise<void> {
-  const files = platform().files;
-  for (const path of await files.list(await deckLibraryPath()))
-    if (path.endsWith(BACKUP_TEMPORARY_SUFFIX)) await files.remove(path);
-}
 
 /**
  * A deck whose last commit was cut short (a crash) keeps its old state in a hot journal beside
@@ -97,21 +83,31 @@ export async function backUpLibrary(busy: BusyKey): Promise<void> {
   const target = await platform().saver.chooseTarget(name, BACKUP_MIME_TYPE);
   if (target === null) return;
   debugLog(`Backing up the library to ${name}`);
-  await runCancellableBusy(busy, 'Backing up decks …', async (task) => {
-    const files = platform().files;
-    await removeBackupLeftovers();
-    const temporary = await backupTemporaryFile();
-    try {
-      await writeBackup(temporary, task);
-      task.throwIfCancelled();
-    } catch (error) {
-      if (await files.exists(temporary)) await files.remove(temporary);
-      await target.discard();
-      throw error;
-    }
-    task.lockIn();
-    task.report('Saving backup …');
-    await target.save(temporary);
-  });
-  debugLog('Backup saved');
+  let saved = false;
+  try {
+    await runCancellableBusy(busy, 'Backing up decks …', async (task) => {
+      const now = Date.now();
+      await removeBackupLeftovers(now);
+      // Held until the file is saved, so no other tab's start takes it for a leftover.
+      await platform().locks.withLock(BACKUP_LOCK, async () => {
+        const files = platform().files;
+        const temporary = await backupTemporaryFile(now);
+        try {
+          await writeBackup(temporary, task);
+          task.throwIfCancelled();
+        } catch (error) {
+          if (await files.exists(temporary)) await files.remove(temporary);
+          throw error;
+        }
+        task.lockIn();
+        task.report('Saving backup …');
+        await target.save(temporary);
+        saved = true;
+      });
+    });
+  } finally {
+    // A picked file that did not receive the whole backup must not look like one.
+    if (!saved) await target.discard();
+  }
+  if (saved) debugLog('Backup saved');
 }

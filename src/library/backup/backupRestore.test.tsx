@@ -97,6 +97,7 @@ describe('backing up', () => {
     expect(archive['Spanish.kv']).toEqual(decks.Spanish);
     expect(archive['French.kv']).toEqual(decks.French);
     expect(libraryEntries()).toEqual(['French.kv', 'Spanish.kv']);
+    expect(test.savesDiscarded).toBe(0);
     expect(busyStates[0]).toEqual({ message: 'Backing up decks …', cancel: true });
     expect(busyStates.at(-2)).toEqual({ message: 'Saving backup …', cancel: false });
     expect(busyStates.at(-1)?.message).toBe('');
@@ -123,6 +124,7 @@ describe('backing up', () => {
     await expect(backUpLibrary(busy)).rejects.toBeInstanceOf(OperationCancelled);
 
     expect(test.saved).toEqual([]);
+    expect(test.savesDiscarded).toBe(1);
     expect(libraryEntries()).toEqual(['French.kv', 'Spanish.kv']);
   });
 });

@@ -91,6 +91,8 @@ export interface TestPlatform {
   readonly saved: { readonly name: string; readonly path: string }[];
   /** When true, the save picker is cancelled. */
   saveCancelled: boolean;
+  /** How often a chosen save target was given up unsaved. */
+  savesDiscarded: number;
   /** Answer of the storage-permission request. */
   permissionGranted: boolean;
   permissionRequests: number;
@@ -141,6 +143,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pickOneAccept: null,
     saved: [],
     saveCancelled: false,
+    savesDiscarded: 0,
     permissionGranted: false,
     permissionRequests: 0,
     keepLibraryRequests: 0,
@@ -218,7 +221,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
             rmSync(file);
             test.saved.push({ name, path });
           },
-          async discard() {},
+          async discard() {
+            test.savesDiscarded++;
+          },
         };
       },
     },

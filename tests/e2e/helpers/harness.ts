@@ -46,9 +46,12 @@ export async function ensureStoreHarness(): Promise<void> {
 
 export const HARNESS_URL = '/__test__/store/';
 
-/** Opens the test page and waits until the platform is installed. */
-export async function openStore(page: Page, baseUrl = ''): Promise<void> {
-  await page.goto(`${baseUrl}${HARNESS_URL}`);
+/**
+ * Opens the test page and waits until the platform is installed; `query` such as "?vfs=opfs"
+ * reaches the page (and so the deck worker's choice of VFS).
+ */
+export async function openStore(page: Page, baseUrl = '', query = ''): Promise<void> {
+  await page.goto(`${baseUrl}${HARNESS_URL}${query}`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 }
 

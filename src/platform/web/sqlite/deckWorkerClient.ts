@@ -1,6 +1,7 @@
 // The UI thread's side of the deck worker: one request, one awaited reply.
 import { DatabaseError, FileSystemError, PlatformError } from '../../errors';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import { vfsChoiceOfQuery, workerNameFor } from './vfsChoice';
 
 /** The worker's failure, as the caller's error class; database errors get their statement added. */
 export class WorkerFailure extends Error {
@@ -27,7 +28,7 @@ export class DeckWorkerClient {
       worker ??
       new Worker(new URL('./deckWorker.ts', import.meta.url), {
         type: 'module',
-        name: 'deck-worker',
+        name: workerNameFor(vfsChoiceOfQuery(globalThis.location?.search ?? '')),
       });
     let announce!: (ready: WorkerReady) => void;
     this.ready = new Promise((resolve) => {

@@ -1,6 +1,7 @@
 // Deck files in the Origin Private File System, handled inside the deck worker. Every action on a
 // file holds the Web Lock named by its path, the same lock deck operations take, so a file is never
 // moved, replaced or read while a connection of any tab has it open.
+import { HEADER_BYTES, isWalModeHeader, ROLLBACK_VERSIONS, VERSION_OFFSET } from './walHeader';
 
 /** A file-system failure with the browser's message and the DOMException name as its code. */
 export class StoreError extends Error {
@@ -91,7 +92,7 @@ async function directoryAt(
 }
 
 /** The parent directory handle and the last name of a file path. */
-async function parentOf(
+export async function parentOf(
   path: string,
 ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
   const parts = segments(path);
@@ -339,11 +340,8 @@ export class OpfsStore {
   }
 
   /**
-   * Takes a deck out of write-ahead-log mode before SQLite opens it: this VFS has no shared memory,
-   * so SQLite cannot read a WAL-mode file at all, and the connection's first statement (journal
-   * mode DELETE) could never switch it. Without a "-wal" file beside it, every page of such a file
-   * is in the file itself, and marking the header's read and write versions as rollback (1, 1) is
-   * exactly the switch SQLite makes. Called inside the deck operation, which holds the file's lock.
+   * Takes a deck out of write-ahead-log mode before SQLite opens it (see walHeader.ts). Called
+   * inside the deck operation, which holds the file's lock.
    */
   leaveWalMode(path: string): Promise<void> {
     return fileSystemCall(async () => {
@@ -357,12 +355,13 @@ export class OpfsStore {
         if (isMissing(error)) return;
         throw error;
       }
-      const header = new Uint8Array(await (await handle.getFile()).slice(0, 20).arrayBuffer());
-      if (header.byteLength < 20 || !isSqliteHeader(header)) return;
-      if (header[18] !== 2 || header[19] !== 2) return;
+      const header = new Uint8Array(
+        await (await handle.getFile()).slice(0, HEADER_BYTES).arrayBuffer(),
+      );
+      if (!isWalModeHeader(header)) return;
       for await (const entry of (directory as unknown as DirectoryEntries).keys())
         if (entry === `${name}-wal`) return;
-      await patchBytes(handle, 18, new Uint8Array([1, 1]));
+      await patchBytes(handle, VERSION_OFFSET, ROLLBACK_VERSIONS);
     });
   }
 
@@ -435,14 +434,6 @@ async function copyInto(source: File, target: FileSystemFileHandle): Promise<voi
   }
 }
 
-const SQLITE_MAGIC = 'SQLite format 3\0';
-
-function isSqliteHeader(header: Uint8Array): boolean {
-  for (let i = 0; i < SQLITE_MAGIC.length; i++)
-    if (header[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
-  return true;
-}
-
 /** Overwrites `bytes` at `offset`, keeping the rest of the file. */
 async function patchBytes(
   handle: FileSystemFileHandle,
@@ -472,7 +463,7 @@ function isKindMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
-function isMissing(error: unknown): boolean {
+export function isMissing(error: unknown): boolean {
   return (
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')

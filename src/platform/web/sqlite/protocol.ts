@@ -51,4 +51,6 @@ export interface WorkerReady {
   readonly maxVariables: number;
   /** Why SQL cannot run here (for example no cross-origin isolation); null when it can. */
   readonly sqlUnavailable: string | null;
+  /** The VFS SQLite runs on ("opfs-direct" or "opfs"); empty when SQL is unavailable. */
+  readonly vfs: string;
 }
