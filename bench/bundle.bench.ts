@@ -34,7 +34,10 @@ export function firstLoadFiles(outDir: string): Loaded[] {
   const html = readFileSync(`${outDir}/index.html`, 'utf8');
   const roots = [
     ...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g),
+    // Style sheets are preloads the entry script applies (so they never block the first paint).
+    ...html.matchAll(
+      /<link[^>]*\brel="(?:stylesheet|modulepreload|preload" as="style)"[^>]*\bhref="([^"]+)"/g,
+    ),
     ...html.matchAll(/<link[^>]*\bhref="([^"]+)"[^>]*\brel="(?:stylesheet|modulepreload)"/g),
   ].map((match) => posix.normalize(match[1]));
   const seen = new Set<string>();

@@ -17,7 +17,7 @@ export interface BenchResult {
   readonly name: string;
   /** How it was measured (sizes, statistic), printed beside the name. */
   readonly detail?: string;
-  readonly unit: 'ms' | 'MB' | 'kB' | 'rows';
+  readonly unit: 'ms' | 'MB' | 'kB' | 'rows' | 'points';
   readonly figure: number;
   /** The least and greatest of the repeated runs the figure (their median) comes from. */
   readonly spread?: { readonly min: number; readonly max: number; readonly runs: number };
@@ -25,8 +25,12 @@ export interface BenchResult {
   readonly limit?: { readonly value: number; readonly label: string };
   /** A second, lower floor printed for information only. */
   readonly physical?: { readonly value: number; readonly label: string };
-  /** The goal: a largest ratio to the limit, or a largest figure. */
-  readonly goal?: { readonly maxRatio?: number; readonly maxFigure?: number };
+  /** The goal: a largest ratio to the limit, a largest figure, or a least one (a score). */
+  readonly goal?: {
+    readonly maxRatio?: number;
+    readonly maxFigure?: number;
+    readonly minFigure?: number;
+  };
 }
 
 export interface BenchContext {
@@ -58,6 +62,11 @@ function goalText(result: BenchResult, ratio: number | undefined): string {
   if (goal.maxFigure !== undefined) {
     parts.push(
       `goal < ${goal.maxFigure} ${result.unit}: ${result.figure < goal.maxFigure ? 'met' : 'MISSED'}`,
+    );
+  }
+  if (goal.minFigure !== undefined) {
+    parts.push(
+      `goal ≥ ${goal.minFigure} ${result.unit}: ${result.figure >= goal.minFigure ? 'met' : 'MISSED'}`,
     );
   }
   return parts.join('; ');

@@ -52,3 +52,6 @@ export const APP_HEADERS = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'X-Content-Type-Options': 'nosniff',
 };
+
+// `node tools/headers.mjs` prints the policy, for hosts whose headers are configured by hand.
+if (import.meta.url === `file://${process.argv[1]}`) console.log(CONTENT_SECURITY_POLICY);

@@ -9,3 +9,6 @@ export function createAppHandler(
   extraHeaders?: Record<string, string>,
 ): RequestListener;
 export function createAppServer(root: string, extraHeaders?: Record<string, string>): Server;
+export function startLoopbackServer(
+  handler: RequestListener,
+): Promise<{ readonly origin: string; close(): Promise<void> }>;

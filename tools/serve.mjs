@@ -238,6 +238,20 @@ export function createAppServer(root, extraHeaders) {
   return createServer(createAppHandler(root, extraHeaders));
 }
 
+/** Serves `handler` on a free loopback port (tests and benchmarks); `close` ends every connection. */
+export async function startLoopbackServer(handler) {
+  const server = createServer(handler);
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';

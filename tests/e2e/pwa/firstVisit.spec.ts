@@ -2,36 +2,20 @@
 // they come up without SQLite, whose start waits until the page is up or a statement needs it;
 // and every file of the deck worker is fetched from the network once although the page preloads
 // it, the worker fetches it and the service worker precaches it.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, type Route, test } from '@playwright/test';
-import { createAppHandler } from '../../../tools/serve.mjs';
+import { createAppHandler, startLoopbackServer } from '../../../tools/serve.mjs';
 import { deckFile, libraryFiles } from './pwaPage';
 
 /** The app's server on a free loopback port, counting the requests of each path. */
-async function countingServer(): Promise<{
-  origin: string;
-  requests: Map<string, number>;
-  close(): Promise<void>;
-}> {
+async function countingServer() {
   const handler = createAppHandler(process.env.KOVANTI_OUT ?? 'dist');
   const requests = new Map<string, number>();
-  const server: Server = createServer((request, response) => {
+  const server = await startLoopbackServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     requests.set(path, (requests.get(path) ?? 0) + 1);
     handler(request, response);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { ...server, requests };
 }
 
 test.describe('without the service worker', () => {
