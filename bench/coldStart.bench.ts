@@ -1,13 +1,15 @@
-// Cold start of the real app with its service worker warm, on the big deck with and without its
-// indexes: from the page's navigation start until the first card is in the document and until the
-// frame showing it has been painted, against the protocol limit of the same work (a fresh worker
-// starting SQLite and running the five operations of loading the deck and its first card). Then
-// the same under 4× CPU throttling, and the page's peak JS heap with the deck studied.
+// Cold start of the real app with its service worker warm, on both VFSs and on the big deck with
+// and without its indexes: from the page's navigation start until the first card is in the
+// document and until the frame showing it has been painted, against the protocol limit of the same
+// work (a fresh worker starting SQLite and running the five operations of loading the deck and its
+// first card). Then the same under 4× CPU throttling, and the page's peak JS heap with the deck
+// studied.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { liveHeapMB, type StartMarks, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
 import { rangeText, type Spread, spread, spreadText } from './lib/stats';
-import { VARIANTS, type Variant } from './lib/variants';
+import { officialTwin, VARIANTS, type Variant } from './lib/variants';
+import { DIRECT, recordVsOfficial } from './lib/vfs';
 import type { BenchContext, BenchResult } from './run';
 
 const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 7 };
@@ -18,8 +20,9 @@ const THROTTLING = 4;
 const STUDIED_ANSWERS = 30;
 const LIMIT_LABEL =
   'protocol limit: a fresh worker starting SQLite + the five raw operations of loading and the first card';
-/** The storage engine's goal for the painted cold start on the indexed deck. */
+/** The storage engine's goals for the painted cold start on the indexed deck. */
 const PAINTED_GOAL_MS = 500;
+const OFFICIAL_RATIO_GOAL = 0.6;
 
 interface Phases {
   workerCreated: number;
@@ -147,7 +150,11 @@ function recordStart(
     {
       label: 'painted',
       figure: figures.painted,
-      goal: !throttled && variant.indexes ? { maxFigure: PAINTED_GOAL_MS } : undefined,
+      // The storage engine's goal is our VFS's; the official one is the reference.
+      goal:
+        !throttled && variant.indexes && variant.vfs === DIRECT
+          ? { maxFigure: PAINTED_GOAL_MS }
+          : undefined,
     },
   ] satisfies { label: string; figure: Spread; goal: BenchResult['goal'] }[];
   for (const end of ends) {
@@ -166,11 +173,30 @@ function recordStart(
   );
 }
 
+/** Our VFS against the official one on the same deck: at most 0.6 of its painted cold start. */
+function recordVfs(bench: BenchContext, runs: readonly ColdRun[], figures: ColdFigures[]): void {
+  for (const [index, run] of runs.entries()) {
+    if (run.variant.vfs !== DIRECT) continue;
+    const twin = officialTwin(run.variant);
+    const official = runs.findIndex((other) => other.variant === twin);
+    if (!twin || official < 0) continue;
+    recordVsOfficial(bench, {
+      name: `cold start to first card, ${run.variant.label}: painted`,
+      detail: `${deckDetail(DECK)}; the same starts as above (limit ${figures[index].limit.median.toFixed(0)} ms against ${figures[official].limit.median.toFixed(0)} ms)`,
+      unit: 'ms',
+      figure: figures[index].painted.median,
+      official: figures[official].painted.median,
+      maxRatio: run.variant.indexes ? OFFICIAL_RATIO_GOAL : undefined,
+    });
+  }
+}
+
 export default async function coldStartBench(bench: BenchContext): Promise<void> {
   const runs: ColdRun[] = [];
   for (const variant of VARIANTS) runs.push(await openRun(bench, variant));
   const plain = await measure(bench, runs, 1, ROUNDS);
   for (const [index, run] of runs.entries()) recordStart(bench, run, plain[index], false);
+  recordVfs(bench, runs, plain);
   // A deck without indexes scans its pages table for the first card: seconds, and four times
   // that under throttling, without telling anything the unthrottled figures do not.
   const indexed = runs.filter((run) => run.variant.indexes);

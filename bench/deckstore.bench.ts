@@ -164,6 +164,22 @@ async function measureOn(
       ] as const)),
     );
   }
+  const phases = { prepareMs: [] as number[], scriptMs: [] as number[], releaseMs: [] as number[] };
+  for (let i = 0; i < INSERTS_PER_ROUND; i++) {
+    const phase = await page.evaluate((p) => window.bench.insertPhases(p), path);
+    phases.prepareMs.push(phase.prepareMs);
+    phases.scriptMs.push(phase.scriptMs);
+    phases.releaseMs.push(phase.releaseMs);
+  }
+  const [prepare, script, release] = [phases.prepareMs, phases.scriptMs, phases.releaseMs].map(
+    median,
+  );
+  bench.record({
+    name: onVfs('insert operation, where its time goes', vfs),
+    detail: `medians of ${INSERTS_PER_ROUND} raw insert operations: preparing the deck's files ${prepare.toFixed(2)} ms, SQLite from open to close ${script.toFixed(2)} ms, releasing the files ${release.toFixed(2)} ms`,
+    unit: 'ms',
+    figure: prepare + script + release,
+  });
   for (const [statistic, q] of [
     ['p50', 0.5],
     ['p95', 0.95],

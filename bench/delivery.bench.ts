@@ -16,7 +16,7 @@ import { spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
 const WASM_DELAY_MS = 1_500;
-const WELCOME_ROUNDS = 15;
+const WELCOME_ROUNDS = 25;
 const LIGHTHOUSE_RUNS = 2;
 const RETURNING_ROUNDS = 5;
 const RETURNING_DECK = { cards: 200, answers: 2_000, soundBytes: 0, seed: 11 };

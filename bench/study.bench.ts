@@ -1,9 +1,9 @@
-// Study mode in the real app, on the benchmark deck with and without its indexes: answer latency
-// from the tap on "I Know it!" until the next question is in the document and until the frame
-// showing it has been painted, both against the protocol limit of the same work (the raw insert
-// operation, the raw page read operation and the selection); long tasks during the screen
-// transition; and a card with five 200 kB sounds: its load time and the delay from the first tap to
-// its sound starting.
+// Study mode in the real app, on both VFSs and on the benchmark deck with and without its
+// indexes: answer latency from the tap on "I Know it!" until the next question is in the document
+// and until the frame showing it has been painted, both against the protocol limit of the same
+// work (the raw insert operation, the raw page read operation and the selection); long tasks
+// during the screen transition; and a card with five 200 kB sounds: its load time and the delay
+// from the first tap to its sound starting.
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -11,7 +11,8 @@ import { buildDeck, toneWav } from '../tools/deckBuilder';
 import { type AnswerTimes, type AppPage, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
 import { quantile } from './lib/stats';
-import { indexedTwin, VARIANTS, type Variant } from './lib/variants';
+import { indexedTwin, officialTwin, VARIANTS, type Variant } from './lib/variants';
+import { DIRECT, recordVsOfficial } from './lib/vfs';
 import type { BenchContext, BenchResult } from './run';
 
 const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 11 };
@@ -93,7 +94,9 @@ function goalOf(
   if (end.label === 'in the document') {
     return statistic === 'p99' ? { maxRatio: 1.3, maxFigure: 150 } : undefined;
   }
-  const maxFigure = variant.indexes ? PAINTED_GOALS[statistic] : undefined;
+  // The storage engine's goals are our VFS's; the official one is the reference.
+  const maxFigure =
+    variant.indexes && variant.vfs === DIRECT ? PAINTED_GOALS[statistic] : undefined;
   return maxFigure === undefined ? undefined : { maxFigure };
 }
 
@@ -165,6 +168,26 @@ function recordUnindexed(bench: BenchContext, runs: readonly AnswerRun[]): void 
   }
 }
 
+/** Our VFS against the official one, on the same deck: the painted answer latency. */
+function recordVfs(bench: BenchContext, runs: readonly AnswerRun[]): void {
+  const painted = ENDS[1];
+  for (const run of runs) {
+    if (run.variant.vfs !== DIRECT) continue;
+    const twin = officialTwin(run.variant);
+    const official = runs.find((other) => other.variant === twin);
+    if (!twin || !official) continue;
+    for (const [statistic, q] of STATISTICS) {
+      recordVsOfficial(bench, {
+        name: `answer latency ${statistic}, painted, ${run.variant.label}`,
+        detail: `${deckDetail(DECK)}; the same answers as above (raw insert + page read limit ${quantile(run.limits, q).toFixed(1)} ms against ${quantile(official.limits, q).toFixed(1)} ms)`,
+        unit: 'ms',
+        figure: figure(run, painted, q),
+        official: figure(official, painted, q),
+      });
+    }
+  }
+}
+
 async function answerLatency(bench: BenchContext): Promise<void> {
   const runs: AnswerRun[] = [];
   for (const variant of VARIANTS) runs.push(await openRun(bench, variant));
@@ -188,6 +211,7 @@ async function answerLatency(bench: BenchContext): Promise<void> {
     recordRun(bench, run, selections);
   }
   recordUnindexed(bench, runs);
+  recordVfs(bench, runs);
 }
 
 const pref = (t: 'bool' | 'int' | 'text', v: boolean | number | string) => JSON.stringify({ t, v });

@@ -7,6 +7,7 @@ import { deckFileFor } from '../../src/library/deckLibrary';
 import { installPlatform, platform } from '../../src/platform/index';
 import { deckName, filePath, micros } from '../../src/platform/units';
 import { createWebPlatform } from '../../src/platform/web/index';
+import { vfsChoiceOfQuery, workerNameFor } from '../../src/platform/web/sqlite/vfsChoice';
 import { PreferenceStore, prefs } from '../../src/settings/preferences';
 import { selectionParams } from '../../src/srs/parameters';
 import { Algorithm, selectNextCard } from '../../src/srs/selection';
@@ -18,7 +19,11 @@ await PreferenceStore.load();
 
 const READ_LOG = 'select key, time, result from reps order by rowid';
 
-const limitWorker = new Worker(new URL('./limitWorker.ts', import.meta.url), { type: 'module' });
+// On the VFS this page's deck worker runs on (the page's `vfs` parameter).
+const limitWorker = new Worker(new URL('./limitWorker.ts', import.meta.url), {
+  type: 'module',
+  name: workerNameFor(vfsChoiceOfQuery(location.search)),
+});
 let nextId = 1;
 const waiting = new Map<number, (value: { result?: unknown; error?: string }) => void>();
 limitWorker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
@@ -141,6 +146,8 @@ const bench = {
   physicalLoad: (path: string) => limit<number>('physicalLoad', path),
   protocolInsert: (path: string) => limit<number>('protocolInsert', path),
   physicalInserts: (path: string, count: number) => limit<number[]>('physicalInserts', path, count),
+  insertPhases: (path: string) =>
+    limit<{ prepareMs: number; scriptMs: number; releaseMs: number }>('insertPhases', path),
 };
 
 declare global {

@@ -45,10 +45,15 @@ export function buildPerfHarness(): Promise<unknown> {
 }
 
 /** The performance page in `context`; its path has an extension, so the app's worker passes it on. */
-export async function openPerfPage(bench: BenchContext, context: BrowserContext): Promise<Page> {
+export async function openPerfPage(
+  bench: BenchContext,
+  context: BrowserContext,
+  query = '',
+): Promise<Page> {
   await buildPerfHarness();
   const page = await context.newPage();
-  await page.goto(`${bench.baseUrl}/__perf__/index.html`);
+  // The query (for instance "?vfs=opfs") puts the page's limit workers on the app's VFS.
+  await page.goto(`${bench.baseUrl}/__perf__/index.html${query}`);
   await waitInPage(page, `document.getElementById('state')?.textContent === 'ready'`);
   return page;
 }
@@ -279,7 +284,7 @@ export async function warmContext(
   query?: string,
 ): Promise<{ context: BrowserContext; perf: Awaited<ReturnType<typeof openPerfPage>> }> {
   const context = await bench.browser.newContext();
-  const perf = await openPerfPage(bench, context);
+  const perf = await openPerfPage(bench, context, query);
   await perf.evaluate(([url, deckName]) => window.perf.seedDeck(url, deckName), [
     deck.url,
     name,

@@ -1,15 +1,26 @@
-// The deck-operation protocol issued directly inside a worker, with raw reads and no messages: the
-// floor the app's deck operations are measured against. The statements are the app's own.
+// The deck-operation protocol issued directly inside a worker, without messages or the lock: the
+// floor the app's deck operations are measured against. The statements, the script and the way it
+// runs (files prepared, connection, pragmas, transaction, close) are the app's own, on the VFS the
+// worker's name chooses.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
-  BEGIN_EXCLUSIVE,
-  COMMIT,
-  CONNECTION_PRAGMAS,
+  deckScript,
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
   SELECT_REPETITIONS,
   SELECT_TOP_ITEM,
 } from '../../src/deckstore/statements';
-import type { SqliteEngine } from '../../src/platform/web/sqlite/engine';
+import type { ResultSet, SqlParam } from '../../src/platform/sqlite';
+import type { SyncConnection } from '../../src/platform/sqliteScript';
+import { filePath } from '../../src/platform/units';
+import {
+  type DeckSql,
+  installDeckSql,
+  onDeckFiles,
+  runDeckScript,
+} from '../../src/platform/web/sqlite/deckSql';
+import { OpfsStore } from '../../src/platform/web/sqlite/opfsStore';
+import type { VfsChoice } from '../../src/platform/web/sqlite/vfsChoice';
 
 export {
   CONNECTION_PRAGMAS,
@@ -25,28 +36,49 @@ export const LOAD_STATEMENTS = [
   SELECT_REPETITIONS,
 ];
 
-/** Only the VFS the app uses: another one would start a helper worker of its own. */
-export function configureSqlite(): void {
+/** SQLite of a limit worker, and the store that takes WAL-mode decks out of WAL mode. */
+export interface LimitSql {
+  readonly sql: DeckSql;
+  readonly store: OpfsStore;
+}
+
+/** Starts SQLite as the deck worker does, on the chosen VFS. */
+export async function startLimitSql(choice: VfsChoice): Promise<LimitSql> {
+  // Only the VFSs the app uses: "opfs-wl" would start a helper worker of its own.
   (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
   };
+  const sql = installDeckSql(await sqlite3InitModule(), choice);
+  if (!sql) throw new Error(`SQLite has no ${choice} VFS here`);
+  return { sql, store: new OpfsStore() };
 }
 
-/** One operation: open, the four pragmas, BEGIN EXCLUSIVE, the statement, COMMIT, close. */
-export function rawOperation(
-  engine: SqliteEngine,
+/** One operation: files prepared, open, the four pragmas, BEGIN EXCLUSIVE, the statement, COMMIT, close. */
+export async function rawOperation(
+  limit: LimitSql,
   path: string,
   sql: string,
-  params: (string | bigint)[] = [],
-) {
-  const connection = engine.open(path);
-  try {
-    for (const pragma of CONNECTION_PRAGMAS) engine.execute(connection, pragma, []);
-    engine.execute(connection, BEGIN_EXCLUSIVE, []);
-    const result = engine.execute(connection, sql, params);
-    engine.execute(connection, COMMIT, []);
-    return result;
-  } finally {
-    engine.close(connection);
-  }
+  params: readonly SqlParam[] = [],
+): Promise<ResultSet> {
+  const script = deckScript(filePath(path), [{ sql, params }]);
+  const [result] = await runDeckScript(limit.sql, limit.store, script);
+  return result;
+}
+
+/** `work` on one connection to the deck, after the four pragmas; closed afterwards. */
+export function onOpenConnection<T>(
+  limit: LimitSql,
+  path: string,
+  pragmas: readonly string[],
+  work: (connection: SyncConnection) => T,
+): Promise<T> {
+  return onDeckFiles(limit.sql, limit.store, path, (engine) => {
+    const connection = engine.open(path);
+    try {
+      for (const pragma of pragmas) connection.execute(pragma, []);
+      return work(connection);
+    } finally {
+      connection.close();
+    }
+  });
 }

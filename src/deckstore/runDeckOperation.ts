@@ -3,16 +3,10 @@
 // as one request.
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { ResultSet, SqlStatement, TransactionStatements } from '../platform/sqlite';
+import type { ResultSet, SqlStatement } from '../platform/sqlite';
 import { debugLog } from '../shell/debugLog';
 import type { DeckDatabase } from './DeckDatabase';
-import { BEGIN_EXCLUSIVE, COMMIT, CONNECTION_PRAGMAS, ROLLBACK } from './statements';
-
-const EXCLUSIVE: TransactionStatements = {
-  begin: BEGIN_EXCLUSIVE,
-  commit: COMMIT,
-  rollback: ROLLBACK,
-};
+import { deckScript } from './statements';
 
 /**
  * Runs `statements` in one exclusive transaction on a new connection to the deck file and yields
@@ -31,12 +25,7 @@ export function runDeckOperation(
     debugLog(`Running DB started ${label}`);
     let results: ResultSet[];
     try {
-      results = await sqlite.run({
-        path: db.path,
-        setup: CONNECTION_PRAGMAS,
-        transaction: EXCLUSIVE,
-        statements,
-      });
+      results = await sqlite.run(deckScript(db.path, statements));
     } catch (error) {
       if (error instanceof DatabaseError && error.rollbackFailure !== undefined)
         debugLog(`Rollback failed: ${error.rollbackFailure}`);

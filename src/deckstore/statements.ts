@@ -1,4 +1,6 @@
 // Every statement the app issues against a deck file, exactly as the deck format fixes them.
+import type { SqlScript, SqlStatement, TransactionStatements } from '../platform/sqlite';
+import type { FilePath } from '../platform/units';
 
 /** Issued on every new connection, in this order, before the transaction begins. */
 export const CONNECTION_PRAGMAS = [
@@ -11,6 +13,17 @@ export const CONNECTION_PRAGMAS = [
 export const BEGIN_EXCLUSIVE = 'BEGIN EXCLUSIVE';
 export const COMMIT = 'COMMIT';
 export const ROLLBACK = 'ROLLBACK';
+
+const EXCLUSIVE: TransactionStatements = {
+  begin: BEGIN_EXCLUSIVE,
+  commit: COMMIT,
+  rollback: ROLLBACK,
+};
+
+/** One deck operation on `path` as a script: the connection pragmas, then one exclusive transaction. */
+export function deckScript(path: FilePath, statements: readonly SqlStatement[]): SqlScript {
+  return { path, setup: CONNECTION_PRAGMAS, transaction: EXCLUSIVE, statements };
+}
 
 export const SELECT_ACTIVE_KEYS = "select key from cards where status='a'";
 export const SELECT_REPETITIONS = 'select key, time, result from reps order by rowid';

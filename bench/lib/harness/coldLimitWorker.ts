@@ -1,18 +1,16 @@
 /// <reference lib="webworker" />
 // The floor of a cold start: a worker that starts SQLite and runs the five operations of loading a
-// deck and its first card (each: open, the four pragmas, BEGIN EXCLUSIVE, the statement, COMMIT,
-// close) with raw column reads. The deck and card come in the worker's name.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine } from '../../../src/platform/web/sqlite/engine';
-import { configureSqlite, LOAD_STATEMENTS, rawOperation, SELECT_CARD_PAGES } from '../rawOperation';
+// deck and its first card (each: files prepared, open, the four pragmas, BEGIN EXCLUSIVE, the
+// statement, COMMIT, close) with raw column reads. The deck, card and VFS come in the worker's name.
+import type { VfsChoice } from '../../../src/platform/web/sqlite/vfsChoice';
+import { LOAD_STATEMENTS, rawOperation, SELECT_CARD_PAGES, startLimitSql } from '../rawOperation';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 async function run(): Promise<{ startMs: number; operationsMs: number; steps: number[] }> {
-  const { path, key } = JSON.parse(self.name) as { path: string; key: string };
-  configureSqlite();
+  const { path, key, vfs } = JSON.parse(self.name) as { path: string; key: string; vfs: VfsChoice };
   const begin = performance.now();
-  const engine = new SqliteEngine(await sqlite3InitModule(), 'opfs');
+  const limit = await startLimitSql(vfs);
   const started = performance.now();
   const steps: number[] = [];
   let last = started;
@@ -22,10 +20,10 @@ async function run(): Promise<{ startMs: number; operationsMs: number; steps: nu
     last = now;
   };
   for (const sql of LOAD_STATEMENTS) {
-    rawOperation(engine, path, sql);
+    await rawOperation(limit, path, sql);
     step();
   }
-  rawOperation(engine, path, SELECT_CARD_PAGES, [key]);
+  await rawOperation(limit, path, SELECT_CARD_PAGES, [key]);
   step();
   return { startMs: started - begin, operationsMs: performance.now() - started, steps };
 }

@@ -3,6 +3,7 @@
 // answer limit, and the selection pass over a deck's card states.
 
 import { micros, millis } from '../../../src/platform/units';
+import { vfsChoiceOfQuery, workerNameFor } from '../../../src/platform/web/sqlite/vfsChoice';
 import { CardStateCollection } from '../../../src/srs/CardStateCollection';
 import { forgettingPeriods } from '../../../src/srs/parameters';
 import { Algorithm, selectNextCard } from '../../../src/srs/selection';
@@ -65,6 +66,7 @@ const perf = {
   answerLimit(path: string, key: string): Promise<{ insertMs: number; readMs: number }> {
     answerWorker ??= new Worker(new URL('./answerLimitWorker.ts', import.meta.url), {
       type: 'module',
+      name: workerNameFor(vfsChoiceOfQuery(location.search)),
     });
     const worker = answerWorker;
     return new Promise((resolve, reject) => {
@@ -117,7 +119,7 @@ const perf = {
       const begin = performance.now();
       const worker = new Worker(new URL('./coldLimitWorker.ts', import.meta.url), {
         type: 'module',
-        name: JSON.stringify({ path, key }),
+        name: JSON.stringify({ path, key, vfs: vfsChoiceOfQuery(location.search) }),
       });
       worker.onmessage = (
         event: MessageEvent<{

@@ -7,27 +7,21 @@
 // starts when the page asks for it ("startSqlite": at once when its files come from the service
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
-import type { ResultSet, SqlScript } from '../../sqlite';
 import { resultBuffers } from '../../sqliteResults';
-import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
-import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
-import { DIRECT_VFS, DirectVfs } from './directVfs';
-import { EngineError, SqliteEngine } from './engine';
-import { OpfsStore, StoreError, vfsPath } from './opfsStore';
+import { ScriptFailure } from '../../sqliteScript';
+import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
+import { EngineError } from './engine';
+import { OpfsStore, StoreError } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
 import { loadSqlite } from './sqliteLoader';
 import { vfsChoiceOfWorkerName } from './vfsChoice';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const OFFICIAL_VFS = 'opfs';
-
 interface Services {
-  readonly engine: SqliteEngine | null;
+  readonly sql: DeckSql | null;
   readonly sqlUnavailable: string | null;
   readonly ready: WorkerReady;
-  /** Set when SQLite runs on the direct VFS: every connection's files are prepared through it. */
-  readonly direct: DirectVfs | null;
 }
 
 /** Deck files need no SQLite: the store serves file actions at once. */
@@ -41,11 +35,10 @@ function unavailable(reason: string): Services {
     sqlUnavailable: reason,
     vfs: '',
   };
-  return { engine: null, sqlUnavailable: reason, ready, direct: null };
+  return { sql: null, sqlUnavailable: reason, ready };
 }
 
 async function start(): Promise<Services> {
-  const useDirect = vfsChoiceOfWorkerName(self.name) === 'direct' && hasSyncAccessHandles();
   // "opfs-wl" would start a second helper worker that nothing uses. The official "opfs" VFS stays
   // installed beside ours: without its helper worker a waiting service worker of a new version was
   // seen to take more than 3 s to activate at the next start (cause not found), so the start did
@@ -54,25 +47,23 @@ async function start(): Promise<Services> {
     disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
   };
   const sqlite3 = await loadSqlite();
-  const direct = useDirect ? DirectVfs.install(sqlite3) : null;
-  const vfs = direct ? DIRECT_VFS : OFFICIAL_VFS;
-  if (!sqlite3.capi.sqlite3_vfs_find(vfs)) {
+  const sql = installDeckSql(sqlite3, vfsChoiceOfWorkerName(self.name));
+  if (!sql) {
     return unavailable(
       self.crossOriginIsolated
         ? 'SQLite could not start its OPFS storage in this browser'
         : 'SQLite needs a cross-origin isolated page (COOP/COEP headers) for its OPFS storage',
     );
   }
-  console.log(`Deck worker: SQLite ${sqlite3.version.libVersion} on the "${vfs}" VFS`);
-  const engine = new SqliteEngine(sqlite3, vfs);
+  console.log(`Deck worker: SQLite ${sqlite3.version.libVersion} on the "${sql.vfs}" VFS`);
   const ready: WorkerReady = {
     ready: true,
     sqliteVersion: sqlite3.version.libVersion,
-    maxVariables: engine.maxVariables(),
+    maxVariables: sql.engine.maxVariables(),
     sqlUnavailable: null,
-    vfs,
+    vfs: sql.vfs,
   };
-  return { engine, sqlUnavailable: null, ready, direct };
+  return { sql, sqlUnavailable: null, ready };
 }
 
 let services: Promise<Services> | undefined;
@@ -90,21 +81,17 @@ function startSqlite(): Promise<Services> {
   return services;
 }
 
-/** The engine once SQLite has started; SQL requests that arrive earlier wait here. */
-async function sql(): Promise<SqliteEngine> {
+/** SQLite once it has started; SQL requests that arrive earlier wait here. */
+async function deckSql(): Promise<DeckSql> {
   const value = await startSqlite();
-  if (!value.engine) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
-  return value.engine;
+  if (!value.sql) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
+  return value.sql;
 }
 
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
   switch (request.kind) {
     case 'run': {
-      const engine = await sql();
-      const { direct } = await startSqlite();
-      const results = direct
-        ? await runDirect(engine, direct, request.script)
-        : await runOfficial(engine, request.script);
+      const results = await runDeckScript(await deckSql(), store, request.script);
       const buffers = new Set<ArrayBuffer>();
       for (const result of results) resultBuffers(result, buffers);
       transfer.push(...buffers);
@@ -151,35 +138,6 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return store.closeRead(request.source);
     case 'snapshot':
       return store.snapshot(request.path);
-  }
-}
-
-async function runOfficial(engine: SqliteEngine, script: SqlScript): Promise<ResultSet[]> {
-  await store.leaveWalMode(script.path);
-  const onVfs: SyncEngine = { open: (path) => engine.connect(vfsPath(path)) };
-  return runScript(onVfs, script);
-}
-
-/**
- * Prepares the deck's files, runs the script on them and releases them, all inside the operation's
- * lock; a script that leaves its connection open (a crash test) keeps them.
- */
-async function runDirect(
-  engine: SqliteEngine,
-  vfs: DirectVfs,
-  script: SqlScript,
-): Promise<ResultSet[]> {
-  let deck: PreparedDeck;
-  try {
-    deck = await prepareDeck(vfs, script.path);
-  } catch (error) {
-    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    throw new ScriptFailure(`unable to open database file ${script.path} (${reason})`);
-  }
-  try {
-    return runScript({ open: () => engine.connect(deck.name) }, script);
-  } finally {
-    if (!script.leaveOpen) await deck.release();
   }
 }
 

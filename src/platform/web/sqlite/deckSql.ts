@@ -1,0 +1,78 @@
+// SQLite as the deck worker runs it: installed on the tab's VFS, and each deck operation's script
+// run on a connection of its own. On the direct VFS the deck's files are prepared (sync access
+// handles of the deck and its journal) before the connection opens and released once it has
+// closed: both inside the one request of the operation, so inside its Web Lock.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ResultSet, SqlScript } from '../../sqlite';
+import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
+import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
+import { DIRECT_VFS, DirectVfs } from './directVfs';
+import { SqliteEngine } from './engine';
+import { type OpfsStore, vfsPath } from './opfsStore';
+import type { VfsChoice } from './vfsChoice';
+
+const OFFICIAL_VFS = 'opfs';
+
+export interface DeckSql {
+  readonly engine: SqliteEngine;
+  /** The name of the VFS every connection uses. */
+  readonly vfs: string;
+  /** Set on the direct VFS: the files of every connection are prepared through it. */
+  readonly direct: DirectVfs | null;
+}
+
+/**
+ * SQLite on the chosen VFS; the official one where this worker has no sync access handles. Null
+ * when that VFS did not register (the official one needs a cross-origin isolated page).
+ */
+export function installDeckSql(sqlite3: Sqlite3Static, choice: VfsChoice): DeckSql | null {
+  const direct = choice === 'direct' && hasSyncAccessHandles() ? DirectVfs.install(sqlite3) : null;
+  const vfs = direct ? DIRECT_VFS : OFFICIAL_VFS;
+  if (!sqlite3.capi.sqlite3_vfs_find(vfs)) return null;
+  return { engine: new SqliteEngine(sqlite3, vfs), vfs, direct };
+}
+
+/** Runs one deck operation's script; `store` takes a WAL-mode deck out of WAL mode first. */
+export function runDeckScript(
+  sql: DeckSql,
+  store: OpfsStore,
+  script: SqlScript,
+): Promise<ResultSet[]> {
+  return onDeckFiles(sql, store, script.path, (engine) => runScript(engine, script), {
+    // A connection left open for a crash test keeps its files.
+    keepFiles: script.leaveOpen === true,
+  });
+}
+
+/**
+ * Runs `work` with an engine that opens connections to the deck at `path` (and to nothing else on
+ * the direct VFS), the deck's files prepared for the time of `work`.
+ */
+export async function onDeckFiles<T>(
+  sql: DeckSql,
+  store: OpfsStore,
+  path: string,
+  work: (engine: SyncEngine) => T,
+  options: { keepFiles?: boolean } = {},
+): Promise<T> {
+  const { engine, direct } = sql;
+  if (!direct) {
+    await store.leaveWalMode(path);
+    return work({ open: (name) => engine.connect(vfsPath(name)) });
+  }
+  const deck = await prepared(direct, path);
+  try {
+    return work({ open: () => engine.connect(deck.name) });
+  } finally {
+    if (!options.keepFiles) await deck.release();
+  }
+}
+
+async function prepared(direct: DirectVfs, path: string): Promise<PreparedDeck> {
+  try {
+    return await prepareDeck(direct, path);
+  } catch (error) {
+    const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new ScriptFailure(`unable to open database file ${path} (${reason})`);
+  }
+}
