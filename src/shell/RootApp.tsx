@@ -3,6 +3,7 @@ import { ErrorBoundary } from '../ui/common/ErrorBoundary';
 import { HintToastHost } from '../ui/common/hintToast';
 import { NavigatorView } from '../ui/common/NavigatorView';
 import { pageRoute, type Route } from '../ui/common/navigator';
+import { SnackbarAnnouncer } from '../ui/common/snackbar';
 import { applyTheme } from '../ui/common/theme';
 import { importPromptRoute } from './ImportPromptPage';
 import { StartScreen } from './StartScreen';
@@ -25,6 +26,7 @@ export function RootApp(props: { initialLink?: string }) {
       <div class="app-root">
         <NavigatorView home={homeRoute(props.initialLink)} />
         <HintToastHost />
+        <SnackbarAnnouncer />
       </div>
     </ErrorBoundary>
   );

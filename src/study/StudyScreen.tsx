@@ -1,16 +1,19 @@
 // The study page: the card's pages to slide through, the answer buttons, the delete action and
 // the side menu. Keys: ← and → move between pages; Enter or Space is a tap on the page shown;
-// 1 and 2 answer once the buttons show.
+// 1 and 2 answer once the buttons show; U, Ctrl+Z and ⌘Z take back the last answer.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { LoadedDeck } from '../deckstore/LoadedDeck';
+import { tapFeedback } from '../settings/tapFeedback';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
 import { IconButton } from '../ui/common/Icon';
 import { useRouteActive } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
+import { hideSnackbar, SnackbarHost, showSnackbar } from '../ui/common/snackbar';
 import { AnswerBar, createPositionSource } from './AnswerBar';
 import { CardPage } from './CardPage';
 import { buildCardPages } from './cardPages';
-import { answerCard, removeCurrentCard } from './controller';
+import { answerCard, removeCurrentCard, undoLastAnswer } from './controller';
 import { FinishPage } from './FinishPage';
 import { showSlideHintOnce } from './hints';
 import { MainMenu } from './MainMenu';
@@ -23,8 +26,28 @@ import './study.css';
 
 const DELETE_CARD_ICON = 0xe1b9;
 
-function answer(card: StudyCard, right: boolean): Promise<void> {
-  return answerCard(card, right).then(showStudyCard);
+/** How long the offer to take an answer back stays, unless the next answer comes sooner. */
+const UNDO_OFFER_MS = 5000;
+
+async function answer(card: StudyCard, right: boolean): Promise<void> {
+  const deck = card.loadedDeck;
+  hideSnackbar();
+  showStudyCard(await answerCard(card, right));
+  showSnackbar({
+    message: right ? 'Saved: I Know it!' : 'Saved: I Forgot',
+    actionLabel: 'Undo',
+    action: () => {
+      tapFeedback();
+      return undo(deck);
+    },
+    durationMs: UNDO_OFFER_MS,
+    scope: deck,
+  });
+}
+
+async function undo(deck: LoadedDeck): Promise<void> {
+  hideSnackbar();
+  showStudyCard(await undoLastAnswer(deck));
 }
 
 function onPageTap(card: StudyCard, pageType: PageType): void {
@@ -32,6 +55,33 @@ function onPageTap(card: StudyCard, pageType: PageType): void {
     showSlideHintOnce();
     await playCardSound(card, pageType);
   });
+}
+
+/** A key that a dialog, the drawer or a text field takes, or that was handled already. */
+function keyTakenElsewhere(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || event.altKey) return true;
+  if (document.querySelector('dialog[open]')) return true;
+  const target = event.target;
+  return target instanceof HTMLElement && target.closest('input, textarea, select') !== null;
+}
+
+/** U, Ctrl+Z and ⌘Z undo the last answer while this page is on top; on the finish page too. */
+function useUndoKeys(deck: LoadedDeck): void {
+  const active = useRouteActive();
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (keyTakenElsewhere(event) || event.repeat) return;
+      const chord = event.ctrlKey || event.metaKey;
+      const key = event.key.toLowerCase();
+      const undoKey = chord ? key === 'z' && !event.shiftKey : key === 'u';
+      if (!undoKey) return;
+      event.preventDefault();
+      runGuarded(() => undo(deck));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, deck]);
 }
 
 /** Arrow keys and the answer keys while this page is on top and no dialog or drawer is open. */
@@ -45,10 +95,8 @@ function useStudyKeys(
   useEffect(() => {
     if (!active) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-      if (document.querySelector('dialog[open]')) return;
+      if (keyTakenElsewhere(event) || event.ctrlKey || event.metaKey) return;
       const target = event.target;
-      if (target instanceof HTMLElement && target.closest('input, textarea, select')) return;
       const onControl = target instanceof HTMLElement && target.closest('button, a[href]') !== null;
       switch (event.key) {
         case 'Enter':
@@ -105,6 +153,7 @@ function CardView(props: { card: StudyCard }) {
   return (
     <div class="study-body">
       <PageView pages={pages} onPosition={position.publish} handle={pageView} />
+      <SnackbarHost scope={card.loadedDeck} />
       <AnswerBar
         position={position}
         onAnswer={(right) => answer(card, right)}
@@ -120,6 +169,7 @@ export function StudyScreen(props: { card: StudyCard }) {
   // A card leaves the screen for good with its screen (skipped, removed, or study mode left):
   // its decoded sounds go with it. An answered card has released them already.
   useEffect(() => () => releaseCardSounds(card), [card]);
+  useUndoKeys(card.loadedDeck);
   return (
     <PageFrame
       title={card.loadedDeck.name}
@@ -134,7 +184,14 @@ export function StudyScreen(props: { card: StudyCard }) {
       }
       drawer={(close) => <MainMenu card={card} close={close} />}
     >
-      {finished ? <FinishPage /> : <CardView card={card} />}
+      {finished ? (
+        <div class="study-body">
+          <FinishPage />
+          <SnackbarHost scope={card.loadedDeck} />
+        </div>
+      ) : (
+        <CardView card={card} />
+      )}
     </PageFrame>
   );
 }

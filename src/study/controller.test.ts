@@ -8,17 +8,21 @@ import {
   returnFromWordsList,
   selectStudyCard,
   skipCard,
+  undoLastAnswer,
 } from './controller';
 import { releaseCardSounds } from './sound/playCardSound';
 import { createStudyTest, type StudyTest } from './testSupport';
 
 const confirmAction = vi.hoisted(() => vi.fn());
 vi.mock('../ui/common/dialogs', () => ({ confirmAction }));
+const showHintToast = vi.hoisted(() => vi.fn());
+vi.mock('../ui/common/hintToast', () => ({ showHintToast }));
 
 let test: StudyTest;
 afterEach(() => {
   test?.cleanup();
   confirmAction.mockReset();
+  showHintToast.mockReset();
 });
 
 const SOUND = new Uint8Array([1, 2, 3, 4, 5]);
@@ -172,6 +176,47 @@ describe('answerCard', () => {
     expect(deck.cardStates.get('a')).toMatchObject({ level: 0, lastRight: false });
     expect(next).not.toBe(card);
     expect(test.logLines().slice(0, 2)).toEqual(['Marking wrong …', 'Marked wrong …']);
+  });
+});
+
+describe('undoLastAnswer', () => {
+  it('yields the answered card loaded afresh, its answer gone from file and state', async () => {
+    test = await createStudyTest();
+    const deck = await test.openDeck('D', {
+      cards: [
+        {
+          key: 'apple',
+          pages: [
+            { type: 'q', content: 'Q' },
+            { type: 'a', content: 'A' },
+          ],
+        },
+      ],
+    });
+    const card = await selectStudyCard(deck);
+    await answerCard(card, true);
+    test.consoleLines.length = 0;
+    const again = await undoLastAnswer(deck);
+    expect(again).not.toBe(card);
+    expect(again?.key).toBe('apple');
+    expect([again?.questionPages, again?.answerPages]).toEqual([['Q'], ['A']]);
+    expect(deck.cardStates.get('apple')).toMatchObject({ level: 0, lastTime: 0, lastRight: false });
+    expect(test.rows('D', 'SELECT * FROM reps')).toEqual([]);
+    expect(test.logLines()).toEqual([
+      'Undoing answer for apple …',
+      'Undone',
+      'Loading card apple …',
+      'Pages count = 2',
+      'Card apple has been loaded',
+    ]);
+    expect(showHintToast).not.toHaveBeenCalled();
+  });
+
+  it('says "Nothing to undo" and yields nothing when the session has no answer left', async () => {
+    test = await createStudyTest();
+    const deck = await test.openDeck('D', { cards: [{ key: 'a', pages: [] }] });
+    await expect(undoLastAnswer(deck)).resolves.toBeUndefined();
+    expect(showHintToast).toHaveBeenCalledWith('Nothing to undo', 2000);
   });
 });
 

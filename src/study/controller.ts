@@ -11,9 +11,13 @@ import { debugLog } from '../shell/debugLog';
 import { selectionParams } from '../srs/parameters';
 import { NO_WORDS_FOR_NOW, selectNextCard } from '../srs/selection';
 import { confirmAction } from '../ui/common/dialogs';
+import { showHintToast } from '../ui/common/hintToast';
 import { shownKey } from '../words/shownKey';
 import { StudyCard } from './StudyCard';
 import { releaseCardSounds } from './sound/playCardSound';
+
+/** How long the hint "Nothing to undo" shows. */
+const NOTHING_TO_UNDO_MS = 2000;
 
 /** Selects the next card of the deck and loads it, unless no card is due. */
 export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard> {
@@ -117,4 +121,19 @@ export async function removeCurrentCard(current: StudyCard): Promise<StudyCard |
 export async function returnFromWordsList(current: StudyCard): Promise<StudyCard | undefined> {
   if (current.loadedDeck.cardStates.has(current.key)) return undefined;
   return nextStudyCard(current);
+}
+
+/**
+ * Takes back the newest answer of this study session and yields its card, loaded afresh, to be
+ * shown again from its first page. With nothing to undo, a hint says so and nothing is yielded.
+ */
+export async function undoLastAnswer(deck: LoadedDeck): Promise<StudyCard | undefined> {
+  const key = await deck.undoLastRepetition();
+  if (key === undefined) {
+    showHintToast('Nothing to undo', NOTHING_TO_UNDO_MS);
+    return undefined;
+  }
+  const card = new StudyCard(key, deck);
+  await loadStudyCard(card);
+  return card;
 }

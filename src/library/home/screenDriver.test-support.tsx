@@ -31,7 +31,7 @@ export function openDialogs(): HTMLDialogElement[] {
 
 /** Waits for the open dialog titled `title` and returns it. */
 export async function dialogTitled(title: string): Promise<HTMLDialogElement> {
-  // A dialog that follows deck-file work may take longer than a second on a loaded machine.
+  // A dialog that follows deck-file work takes seconds on a loaded machine (load average 40).
   return vi.waitFor(
     () => {
       const found = openDialogs().find(
@@ -40,7 +40,7 @@ export async function dialogTitled(title: string): Promise<HTMLDialogElement> {
       expect(found, `dialog "${title}"`).toBeDefined();
       return found!;
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
 }
 

@@ -1,7 +1,7 @@
 // Short hints floating over the current page, one at a time: a hint that comes while another
 // shows waits for it; a tap anywhere hides the current one at once.
-import { useEffect, useState } from 'preact/hooks';
 import { appNavigator } from './navigator';
+import { useRedrawOn } from './useRedrawOn';
 
 interface Hint {
   readonly message: string;
@@ -45,14 +45,7 @@ export function showHintToast(
 
 /** Where hints appear; the root view holds one. */
 export function HintToastHost() {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const listener = () => setVersion((v) => v + 1);
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  }, []);
+  useRedrawOn(listeners);
   const hint = current;
   // The card's own point at the alignment sits on the same point of the box: (0.8, 0.2) puts
   // the card's point 90 % across and 60 % down on the box's point 90 % across and 60 % down.

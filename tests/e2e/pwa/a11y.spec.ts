@@ -177,6 +177,23 @@ test('a deck with nothing due', async ({ page }) => {
   await expectAccessible(page, 'finish page');
 });
 
+test('the snackbar offering to undo an answer', async ({ page }) => {
+  await studyDeck(page, 'Answered', { cards: wordCards(3) }, noHints);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await page.keyboard.press('2');
+  const undo = page.getByRole('button', { name: 'Undo', exact: true });
+  await expect(undo).toBeVisible();
+  // Focus in the snackbar keeps it on screen while the audit runs.
+  await undo.focus();
+  await expectAccessible(page, 'study screen with the undo snackbar');
+  await expect(undo).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expectAccessible(page, 'undo snackbar above the answer buttons');
+  await expect(undo).toBeVisible();
+});
+
 test('the first-tap hint on the study screen', async ({ page }) => {
   await studyDeck(page, 'Hinted', { cards: wordCards(2) });
   await page.locator('.page-view').click();

@@ -1,0 +1,134 @@
+import { expect, type Page, test } from '@playwright/test';
+import { int, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+
+const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
+
+const undoButton = (page: Page) => page.getByRole('button', { name: 'Undo', exact: true });
+const snackbar = (page: Page) => page.locator('.snackbar');
+const answerRows = (page: Page, deck: string) =>
+  queryDeck(page, deck, 'SELECT rowid AS id, key, result FROM reps ORDER BY rowid');
+
+/** Slides to the answer with the keyboard and answers; yields the key of the answered card. */
+async function answerWithKeys(page: Page, right: boolean): Promise<string> {
+  await expect(page.getByText('Loading …')).toHaveCount(0);
+  await expect(page.locator('.route-leaving')).toHaveCount(0);
+  const key = await shownCardKey(page);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: right ? 'I Know it!' : 'I Forgot' })).toBeVisible();
+  await page.keyboard.press(right ? '2' : '1');
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
+  return key;
+}
+
+/** The card on screen shows `key` on its first page, with the answer buttons hidden. */
+async function expectOnFirstPage(page: Page, key: string): Promise<void> {
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toBeInViewport();
+  await expect(page.locator('.route-leaving')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
+}
+
+test('after an answer "Saved: …" offers Undo, which deletes that row and shows the card again', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Fruit', { cards: wordCards(4) }, noHints);
+  const first = await answerWithKeys(page, false);
+  await expect(snackbar(page)).toHaveText('Saved: I ForgotUndo');
+  await expect(page.getByRole('status').filter({ hasText: 'Saved: I Forgot' })).toHaveCount(1);
+
+  const second = await answerWithKeys(page, true);
+  // The next answer replaces the snackbar of the one before.
+  await expect(snackbar(page)).toHaveCount(1);
+  await expect(snackbar(page)).toContainText('Saved: I Know it!');
+  const before = await answerRows(page, 'Fruit');
+  expect(before.map((row) => [row.key, row.result])).toEqual([
+    [first, 0],
+    [second, 1],
+  ]);
+
+  // The snackbar sits above the answer buttons of the next card, never over them.
+  await page.keyboard.press('ArrowRight');
+  const buttons = page.getByRole('button', { name: 'I Know it!' });
+  await expect(buttons).toBeVisible();
+  const bar = (await snackbar(page).boundingBox())!;
+  const button = (await buttons.boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(button.y);
+
+  await undoButton(page).click();
+  await expectOnFirstPage(page, second);
+  await expect(snackbar(page)).toHaveCount(0);
+  await expect.poll(() => answerRows(page, 'Fruit')).toEqual([before[0]]);
+});
+
+test('U, Ctrl+Z and ⌘Z walk back through the answers of the session, newest first', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Keys', { cards: wordCards(4) }, noHints);
+  const keys = [
+    await answerWithKeys(page, true),
+    await answerWithKeys(page, false),
+    await answerWithKeys(page, true),
+  ];
+  const rows = await answerRows(page, 'Keys');
+  expect(rows.map((row) => row.key)).toEqual(keys);
+
+  await page.keyboard.press('u');
+  await expectOnFirstPage(page, keys[2]);
+  await expect.poll(() => answerRows(page, 'Keys')).toEqual(rows.slice(0, 2));
+  await page.keyboard.press('Control+z');
+  await expectOnFirstPage(page, keys[1]);
+  await expect.poll(() => answerRows(page, 'Keys')).toEqual(rows.slice(0, 1));
+  await page.keyboard.press('Meta+z');
+  await expectOnFirstPage(page, keys[0]);
+  await expect.poll(() => answerRows(page, 'Keys')).toEqual([]);
+
+  await page.keyboard.press('U');
+  await expect(page.getByText('Nothing to undo')).toBeVisible();
+  await expectOnFirstPage(page, keys[0]);
+});
+
+test('the last due card answered: Undo on the finish page brings it back', async ({ page }) => {
+  await studyDeck(page, 'One', { cards: wordCards(1) }, noHints);
+  const key = await answerWithKeys(page, true);
+  await expect(page.getByText('Finish!')).toBeVisible();
+  await expect(snackbar(page)).toContainText('Saved: I Know it!');
+  await undoButton(page).click();
+  await expectOnFirstPage(page, key);
+  await expect.poll(() => answerRows(page, 'One')).toEqual([]);
+});
+
+test('after a reload of the app no undo is offered and the answers stay', async ({ page }) => {
+  await studyDeck(page, 'Kept', { cards: wordCards(3) }, noHints);
+  await answerWithKeys(page, true);
+  await expect(undoButton(page)).toBeVisible();
+  const rows = await answerRows(page, 'Kept');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Kept', exact: true })).toBeVisible();
+  await expect(page.getByText('Loading …')).toHaveCount(0);
+  await expect(undoButton(page)).toHaveCount(0);
+  await page.keyboard.press('Control+z');
+  await expect(page.getByText('Nothing to undo')).toBeVisible();
+  expect(await answerRows(page, 'Kept')).toEqual(rows);
+});
+
+test('the snackbar leaves on its own; undo stays on the keys until the deck list ends the session', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Later', { cards: wordCards(3) }, noHints);
+  const key = await answerWithKeys(page, false);
+  await expect(snackbar(page)).toBeVisible();
+  await expect(snackbar(page)).toHaveCount(0, { timeout: 10_000 });
+  await page.keyboard.press('u');
+  await expectOnFirstPage(page, key);
+  await expect.poll(() => answerRows(page, 'Later')).toEqual([]);
+
+  await answerWithKeys(page, true);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Cards', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Available Cards' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Later', exact: true })).toBeVisible();
+  await expect(undoButton(page)).toHaveCount(0);
+  await page.keyboard.press('u');
+  await expect(page.getByText('Nothing to undo')).toBeVisible();
+  await expect.poll(() => answerRows(page, 'Later')).toHaveLength(1);
+});
