@@ -4,7 +4,8 @@
 // A benchmark file exports `default async function (bench: BenchContext): Promise<void>` and calls
 // `bench.record(...)` once per figure.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -175,7 +176,12 @@ async function main(): Promise<void> {
       executablePath,
       args,
     });
-    persistent.on('close', () => rmSync(profile, { recursive: true, force: true }));
+    // Chromium may still be writing the profile as the close event fires: removed with retries.
+    persistent.on('close', () => {
+      rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+        (error: unknown) => console.warn(`Could not remove the profile ${profile}: ${error}`),
+      );
+    });
     return persistent;
   };
   const recorded: Record<string, unknown>[] = [];
