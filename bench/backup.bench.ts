@@ -67,7 +67,7 @@ const PICKER_STUB = `window.showSaveFilePicker = async () =>
 export default async function backupBench(bench: BenchContext): Promise<void> {
   const decks = DECKS.map((spec) => servedDeck(bench, spec));
   const libraryBytes = decks.reduce((sum, deck) => sum + deck.bytes, 0);
-  const context = await bench.browser.newContext({ serviceWorkers: 'block' });
+  const context = await bench.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: PICKER_STUB });

@@ -86,7 +86,7 @@ async function appDownload(
   sampleHeap: boolean,
 ): Promise<{ ms: number; heapMB: number }> {
   // A fresh context: an empty library, and no service worker between page and server.
-  const context = await bench.browser.newContext({ serviceWorkers: 'block' });
+  const context = await bench.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     await page.route('**/catalogue/fixed/info.json', (route) =>

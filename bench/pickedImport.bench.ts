@@ -48,7 +48,7 @@ async function importOn(
   const limits: number[] = [];
   const copies: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
-    const context = await bench.browser.newContext({ serviceWorkers: 'block' });
+    const context = await bench.newContext({ serviceWorkers: 'block' });
     const perf = await openPerfPage(bench, context);
     await perf.setInputFiles('#picked', picked);
     const limit = await perf.evaluate(() => window.perf.copyPicked('PlainCopy.kv'));

@@ -4,11 +4,18 @@
 // A benchmark file exports `default async function (bench: BenchContext): Promise<void>` and calls
 // `bench.record(...)` once per figure.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { loadavg } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import { build } from 'vite';
 import { findChromium, MISSING_CHROMIUM } from '../tools/chromium.mjs';
 
@@ -40,7 +47,14 @@ export interface BenchContext {
   /** The build folder the server serves; files written below it are served at once. */
   readonly outDir: string;
   readonly projectRoot: string;
-  /** A page of a fresh browser context (its own OPFS) at `path` of the served build. */
+  /**
+   * A fresh browser context with a profile of its own on disk, as a user's browser has. Storage
+   * benchmarks use it: an incognito context (what `browser.newContext()` gives) keeps OPFS in the
+   * browser process's memory and relays every read and write of a sync access handle there, which
+   * made a 100,000-row read 10–30× slower than on a real profile.
+   */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A page of a fresh context of `newContext` (its own OPFS) at `path` of the served build. */
   newPage(path: string): Promise<Page>;
   record(result: BenchResult): void;
 }
@@ -152,10 +166,18 @@ async function main(): Promise<void> {
 
   const port = Number(process.env.BENCH_PORT ?? (await freePort()));
   const server = await startServer(port);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  const args = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
+  const browser = await chromium.launch({ executablePath, args });
+  const newContext = async (options: BrowserContextOptions = {}): Promise<BrowserContext> => {
+    const profile = mkdtempSync(join(tmpdir(), 'kovanti-bench-'));
+    const persistent = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath,
+      args,
+    });
+    persistent.on('close', () => rmSync(profile, { recursive: true, force: true }));
+    return persistent;
+  };
   const recorded: Record<string, unknown>[] = [];
   const baseUrl = `http://localhost:${port}`;
   const context: BenchContext = {
@@ -163,8 +185,9 @@ async function main(): Promise<void> {
     baseUrl,
     outDir,
     projectRoot,
+    newContext,
     async newPage(path) {
-      const page = await (await browser.newContext()).newPage();
+      const page = await (await newContext()).newPage();
       await page.goto(`${baseUrl}${path}`);
       return page;
     },

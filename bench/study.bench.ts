@@ -86,6 +86,20 @@ async function answerRound(run: AnswerRun): Promise<void> {
   }
 }
 
+function goalOf(
+  end: (typeof ENDS)[number],
+  statistic: (typeof STATISTICS)[number][0],
+  variant: Variant,
+): BenchResult['goal'] {
+  if (end.label === 'in the document') {
+    return statistic === 'p99' ? { maxRatio: 1.3, maxFigure: 150 } : undefined;
+  }
+  // The storage engine's goals are our VFS's; the official one is the reference.
+  const maxFigure =
+    variant.indexes && variant.vfs === DIRECT ? PAINTED_GOALS[statistic] : undefined;
+  return maxFigure === undefined ? undefined : { maxFigure };
+}
+
 const figure = (run: AnswerRun, end: (typeof ENDS)[number], q: number) =>
   quantile(run.times.map(end.pick), q);
 
@@ -107,26 +121,13 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
       label: `protocol limit: raw insert + raw page read operations in a worker (page read ${statistic} ${read.toFixed(1)} ms) + selection`,
     };
     for (const end of ENDS) {
-      // The storage engine's goals are our VFS's; the official one is the reference.
-      const paintedGoal =
-        end.label === 'painted' && variant.indexes && variant.vfs === DIRECT
-          ? PAINTED_GOALS[statistic]
-          : undefined;
-      const goal: BenchResult['goal'] =
-        end.label === 'in the document'
-          ? statistic === 'p99'
-            ? { maxRatio: 1.3, maxFigure: 150 }
-            : undefined
-          : paintedGoal === undefined
-            ? undefined
-            : { maxFigure: paintedGoal };
       bench.record({
         name: `answer latency ${statistic}, ${variant.label}: ${end.label}`,
         detail: `tap on "I Know it!" to ${end.text}; ${detail}${end.label === 'painted' ? `; medians after the insertion: next frame +${frameWait.toFixed(1)} ms, painted +${paintWait.toFixed(1)} ms` : ''}`,
         unit: 'ms',
         figure: figure(run, end, q),
         limit,
-        goal,
+        goal: goalOf(end, statistic, variant),
       });
     }
   }
@@ -151,8 +152,7 @@ function recordUnindexed(bench: BenchContext, runs: readonly AnswerRun[]): void 
     const readExtra = quantile(run.reads, 0.5) - quantile(indexed.reads, 0.5);
     const unindexedP50 = figure(run, painted, 0.5);
     console.log(
-      `
-${run.variant.label}: the raw page read costs ${quantile(run.reads, 0.5).toFixed(1)} ms p50 against ${quantile(indexed.reads, 0.5).toFixed(1)} ms on the ${twin.label}; the scan's extra ${readExtra.toFixed(1)} ms is ${((100 * readExtra) / unindexedP50).toFixed(0)}% of the painted answer latency p50 (${unindexedP50.toFixed(1)} ms)`,
+      `\n${run.variant.label}: the raw page read costs ${quantile(run.reads, 0.5).toFixed(1)} ms p50 against ${quantile(indexed.reads, 0.5).toFixed(1)} ms on the ${twin.label}; the scan's extra ${readExtra.toFixed(1)} ms is ${((100 * readExtra) / unindexedP50).toFixed(0)}% of the painted answer latency p50 (${unindexedP50.toFixed(1)} ms)`,
     );
     for (const [statistic, q] of STATISTICS) {
       if (statistic === 'p95') continue;

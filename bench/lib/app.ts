@@ -283,7 +283,7 @@ export async function warmContext(
   name: string,
   query?: string,
 ): Promise<{ context: BrowserContext; perf: Awaited<ReturnType<typeof openPerfPage>> }> {
-  const context = await bench.browser.newContext();
+  const context = await bench.newContext();
   const perf = await openPerfPage(bench, context, query);
   await perf.evaluate(([url, deckName]) => window.perf.seedDeck(url, deckName), [
     deck.url,

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { deckFileBytes, putDeck } from '../helpers/decks';
 import { int, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
@@ -131,4 +132,25 @@ test('the snackbar leaves on its own; undo stays on the keys until the deck list
   await page.keyboard.press('u');
   await expect(page.getByText('Nothing to undo')).toBeVisible();
   await expect.poll(() => answerRows(page, 'Later')).toHaveLength(1);
+});
+
+test('a deck replaced after the answer: nothing is deleted and the hint says "Nothing to undo"', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Swapped', { cards: wordCards(3) }, noHints);
+  await answerWithKeys(page, true);
+  const [answered] = await answerRows(page, 'Swapped');
+  // Another copy of the deck, holding an answer of its own under the same rowid.
+  const cards = wordCards(3).map((card) =>
+    card.key === answered.key ? { ...card, reps: [{ time: 5n, result: 1 }] } : card,
+  );
+  await putDeck(page, 'Swapped', deckFileBytes({ cards }));
+  const replaced = await answerRows(page, 'Swapped');
+  expect(replaced).toEqual([{ id: answered.id, key: answered.key, result: 1 }]);
+  const shown = await shownCardKey(page);
+
+  await page.keyboard.press('u');
+  await expect(page.getByText('Nothing to undo')).toBeVisible();
+  expect(await answerRows(page, 'Swapped')).toEqual(replaced);
+  expect(await shownCardKey(page)).toBe(shown);
 });
