@@ -262,6 +262,16 @@ for (const viewport of [
       await expectCentred(page, page.getByRole('dialog'), dialogWidth(viewport.width));
       await page.keyboard.press('Escape');
 
+      // The snackbar after an answer sits over the column, clear of the answer buttons.
+      await knowIt.click();
+      const snackbar = page.getByRole('button', { name: 'Undo' }).locator('..');
+      await expect(snackbar).toContainText('Saved: I Know it!');
+      const snackbarBox = await settledBox(snackbar);
+      expect(snackbarBox.width).toBeLessThanOrEqual(560);
+      expect(snackbarBox.x).toBeGreaterThanOrEqual(left);
+      expect(snackbarBox.x + snackbarBox.width / 2).toBeCloseTo((left + right) / 2, 0);
+      await attachScreenshot(page, testInfo, 'snackbar');
+
       await page.getByRole('button', { name: 'Open navigation menu' }).click();
       const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
       const drawerBox = await settledBox(drawer);
