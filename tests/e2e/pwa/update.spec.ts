@@ -105,7 +105,9 @@ test('files the app is launched with are offered even when a new version takes o
     await page.reload();
 
     await expectImportPrompt(page, 'Opened');
-    await expect.poll(() => waitingVersion(page)).toBe(false);
+    // While the whole browser suite runs, the take-over has been seen to need more than ten
+    // seconds; alone it needs about one.
+    await expect.poll(() => waitingVersion(page), { timeout: 30_000 }).toBe(false);
   } finally {
     writeFileSync(workerFile, original);
   }
