@@ -22,6 +22,8 @@ import {
 import { startSlowDeckServer } from './deckServer';
 
 const KILLS = Number(process.env.STRESS_KILLS ?? 200);
+/** A life takes some 5 to 15 s; a loaded machine may need twice that. */
+const SECONDS_PER_LIFE = 40;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const between = (low: number, high: number) => low + Math.random() * (high - low);
@@ -89,7 +91,11 @@ interface Run {
 async function verify(page: Page, run: Run, life: number): Promise<void> {
   const entries = await readLibrary(page);
   const names = new Set(entries.map((entry) => entry.name));
-  const fail = (text: string) => run.failures.push(`life ${life}: ${text}`);
+  const fail = (text: string) => {
+    // Printed at once as well: a long run that ends early still tells what went wrong.
+    console.log(`  FAILURE life ${life}: ${text}`);
+    run.failures.push(`life ${life}: ${text}`);
+  };
   const main = await readLibraryFile(page, 'Main.kv');
   if (!main) {
     fail('Main.kv is missing');
@@ -198,6 +204,7 @@ async function downloadUntilKilled(page: Page, killAfter: () => void): Promise<v
 test('answers, imports and downloads survive the browser being killed at random moments', async ({
   baseURL,
 }) => {
+  test.setTimeout((KILLS + 1) * SECONDS_PER_LIFE * 1000);
   const base = baseURL!.replace(/\/$/, '');
   const profile = createProfile();
   const server = await startSlowDeckServer(gzipSync(importedDeck, { level: 1 }));
@@ -272,7 +279,9 @@ test('answers, imports and downloads survive the browser being killed at random 
           .locator('body')
           .ariaSnapshot()
           .catch(() => '?');
-        run.failures.push(`life ${life}: the app did not open Main; it shows:\n${shown}`);
+        const text = `life ${life}: the app did not open Main; it shows:\n${shown}`;
+        console.log(`  FAILURE ${text}`);
+        run.failures.push(text);
       }
       if (process.env.STRESS_DEBUG) console.log(`  Main open after ${Date.now() - t0} ms`);
 
@@ -310,6 +319,9 @@ test('answers, imports and downloads survive the browser being killed at random 
       // Whatever the work was waiting for died with the browser.
       await Promise.race([settled, sleep(2_000)]);
       run.confirmed.push(...log.confirmed);
+      console.log(
+        `life ${life}: killed during ${phase} after ${Date.now() - t0} ms; answers so far ${run.confirmed.length}, failures ${run.failures.length}`,
+      );
     }
   } finally {
     await server.close();
