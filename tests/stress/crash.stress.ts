@@ -242,6 +242,13 @@ test('answers, imports and downloads survive the browser being killed at random 
       } else {
         await page.goto(`${base}${NEUTRAL_PAGE}`);
         await verify(page, run, life);
+        // A completed import or download opens the new deck, which then becomes the start deck.
+        await page.evaluate(() =>
+          localStorage.setItem(
+            'kovanti.pref.internal.lastDeckName',
+            JSON.stringify({ t: 'text', v: 'Main' }),
+          ),
+        );
       }
       if (life === KILLS) {
         await browser.crash();

@@ -68,14 +68,27 @@ export async function readDeckFile(page: Page, name: string): Promise<Uint8Array
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
-/** Names in the page's deck library, sorted. */
+/**
+ * Names in the page's deck library, sorted. An empty journal beside its deck is part of the deck
+ * (every transaction ends by truncating it) and is not listed.
+ */
 export async function libraryFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const cards = await root.getDirectoryHandle('Cards', { create: true });
-    const names: string[] = [];
-    for await (const name of (cards as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
-    return names.sort();
+    const sizes = new Map<string, number>();
+    for await (const [name, handle] of (
+      cards as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      const size =
+        handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).size : -1;
+      sizes.set(name, size);
+    }
+    const suffix = '-journal';
+    const partOfDeck = (name: string) =>
+      name.endsWith(`.kv${suffix}`) &&
+      sizes.get(name) === 0 &&
+      sizes.has(name.slice(0, -suffix.length));
+    return [...sizes.keys()].filter((name) => !partOfDeck(name)).sort();
   });
 }

@@ -2,6 +2,8 @@
 // console and the busy messages the app showed.
 import { expect, type Page } from '@playwright/test';
 
+export { libraryFiles } from '../helpers/decks';
+
 /** Every console line of the page, in order. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
@@ -56,19 +58,6 @@ export async function seedLibrary(
     },
     files.map(({ name, bytes }) => ({ name, base64: Buffer.from(bytes).toString('base64') })),
   );
-}
-
-/** File names in the origin's library, sorted. */
-export async function libraryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const library = await root.getDirectoryHandle('Cards', { create: true });
-    const names: string[] = [];
-    for await (const name of (library as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
-  });
 }
 
 /** The deck names the deck list shows, top to bottom. */

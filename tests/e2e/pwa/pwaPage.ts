@@ -4,6 +4,8 @@
 import { expect, type Page } from '@playwright/test';
 import { deckBytes } from '../helpers/decks';
 
+export { libraryFiles } from '../helpers/decks';
+
 export const card = (key: string) => ({
   key,
   pages: [
@@ -82,19 +84,6 @@ export function contentStoreSize(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const cache = await caches.open('kovanti-content-v1');
     return (await cache.keys()).length;
-  });
-}
-
-/** File names in the origin's deck library, sorted. */
-export function libraryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const library = await root.getDirectoryHandle('Cards', { create: true });
-    const names: string[] = [];
-    for await (const name of (library as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.sort();
   });
 }
 

@@ -2,6 +2,12 @@
 // sync access handles before SQLite opens the connection and released when it closes. Both happen
 // inside the deck operation, which holds the Web Lock of the deck's path, so no handle ever outlives
 // the lock: another tab, or this tab's own rename, copy or delete, always meets a free, current file.
+//
+// The journal stays beside the deck between operations, empty once a transaction has ended: SQLite
+// "deletes" it by truncation (see directVfs.ts), so no commit creates or removes a directory entry.
+// The library carries an empty journal with its deck and never lists it. An operation that only
+// reads never writes the journal, so it opens a handle on it only when the journal holds something
+// that may have to be rolled back.
 import type { DirectVfs } from './directVfs';
 import { isMissing, parentOf, vfsPath } from './opfsStore';
 import type { VfsFile } from './vfsFile';
@@ -25,18 +31,14 @@ export function hasSyncAccessHandles(): boolean {
 export interface PreparedDeck {
   /** The file name to open the connection with. */
   readonly name: string;
-  /**
-   * Closes both handles. A journal that is not hot (empty, or its header zeroed at commit) is
-   * removed, so between operations a deck is its one file; a hot one stays for the next open.
-   */
-  release(): Promise<void>;
+  /** Closes the handles; the journal stays beside the deck (empty, unless a commit was cut short). */
+  release(): void;
 }
 
-async function openHandle(
-  directory: FileSystemDirectoryHandle,
-  entry: string,
-): Promise<SyncAccessHandle> {
-  const file = await directory.getFileHandle(entry, { create: true });
+/** What the operation does with the journal: writes need it; reads only ask whether it is hot. */
+export type JournalUse = 'write' | 'read';
+
+async function openHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
   return (file as unknown as SyncAccessFile).createSyncAccessHandle();
 }
 
@@ -66,74 +68,89 @@ async function directoryOf(
   return { directory, entry: name };
 }
 
+/**
+ * The journal's handle for an operation: always for one that writes (the file is created when
+ * missing: SQLite may need it at any write, and a VFS call cannot wait); for one that reads, only
+ * when the journal is not empty, as an empty or missing journal is never hot.
+ */
+async function openJournal(
+  directory: FileSystemDirectoryHandle,
+  entry: string,
+  use: JournalUse,
+): Promise<SyncAccessHandle | null> {
+  if (use === 'write') return openHandle(await directory.getFileHandle(entry, { create: true }));
+  let file: FileSystemFileHandle;
+  try {
+    file = await directory.getFileHandle(entry);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+  return (await file.getFile()).size === 0 ? null : openHandle(file);
+}
+
 /** Both handles, opened side by side; neither stays open when the other fails. */
 async function openBoth(
   directory: FileSystemDirectoryHandle,
   entry: string,
-): Promise<[SyncAccessHandle, SyncAccessHandle]> {
+  use: JournalUse,
+): Promise<[SyncAccessHandle, SyncAccessHandle | null]> {
   const opened = await Promise.allSettled([
-    openHandle(directory, entry),
-    openHandle(directory, `${entry}-journal`),
+    directory.getFileHandle(entry, { create: true }).then(openHandle),
+    openJournal(directory, `${entry}-journal`, use),
   ]);
   const [deck, journal] = opened;
   if (deck.status === 'fulfilled' && journal.status === 'fulfilled')
     return [deck.value, journal.value];
-  for (const result of opened) if (result.status === 'fulfilled') result.value.close();
+  if (deck.status === 'fulfilled') deck.value.close();
+  if (journal.status === 'fulfilled') journal.value?.close();
   throw deck.status === 'rejected' ? deck.reason : (journal as PromiseRejectedResult).reason;
 }
 
 /**
- * Opens the deck file of `path` (created empty when missing, as SQLite would) and its journal
- * (created empty when missing: SQLite may need it at any write, and a VFS call cannot wait), takes
- * a WAL-mode deck out of WAL mode, and offers both to the VFS.
+ * Opens the deck file of `path` (created empty when missing, as SQLite would) and, as `use` needs
+ * it, its journal; takes a WAL-mode deck out of WAL mode, and offers both to the VFS.
  */
-export async function prepareDeck(vfs: DirectVfs, path: string): Promise<PreparedDeck> {
+export async function prepareDeck(
+  vfs: DirectVfs,
+  path: string,
+  use: JournalUse,
+): Promise<PreparedDeck> {
   let { directory, entry } = await directoryOf(path, false);
-  let handles: [SyncAccessHandle, SyncAccessHandle];
+  let handles: [SyncAccessHandle, SyncAccessHandle | null];
   try {
-    handles = await openBoth(directory, entry);
+    handles = await openBoth(directory, entry, use);
   } catch (error) {
     if (!isMissing(error)) throw error;
     ({ directory, entry } = await directoryOf(path, true));
-    handles = await openBoth(directory, entry);
+    handles = await openBoth(directory, entry, use);
   }
-  const [deck, journal] = handles;
-  const journalEntry = `${entry}-journal`;
+  const [deck] = handles;
+  let [, journal] = handles;
   const name = vfsPath(path);
   try {
+    // Beginning a transaction on an empty file writes the first page of a new database.
+    if (!journal && deck.getSize() === 0)
+      journal = await openJournal(directory, `${entry}-journal`, 'write');
     await leaveWalMode(directory, entry, deck);
     vfs.offer(name, deck, 'database');
   } catch (error) {
     deck.close();
-    journal.close();
+    journal?.close();
     throw error;
   }
-  vfs.offer(`${name}-journal`, journal, 'journal');
+  const openedJournal = journal;
+  if (openedJournal) vfs.offer(`${name}-journal`, openedJournal, 'journal');
   return {
     name,
-    async release() {
+    release() {
       vfs.withdraw(name);
       vfs.withdraw(`${name}-journal`);
+      // The journal first: once the deck is free, another tab may move it and look for its journal.
+      openedJournal?.close();
       deck.close();
-      const cold = !isHot(journal);
-      journal.close();
-      if (!cold) return;
-      try {
-        await directory.removeEntry(journalEntry);
-      } catch (error) {
-        // A journal that is not hot changes nothing at the next open; the next release removes it.
-        console.warn(`Could not remove ${journalEntry}: ${String(error)}`);
-      }
     },
   };
-}
-
-/** SQLite's own test: a journal is hot when it is not empty and its first byte is not zero. */
-function isHot(journal: SyncAccessHandle): boolean {
-  if (journal.getSize() === 0) return false;
-  const first = new Uint8Array(1);
-  journal.read(first, { at: 0 });
-  return first[0] !== 0;
 }
 
 /** Flips a WAL-mode header to rollback when no "-wal" file lies beside the deck (walHeader.ts). */

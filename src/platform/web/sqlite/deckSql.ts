@@ -5,7 +5,12 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
 import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
-import { hasSyncAccessHandles, type PreparedDeck, prepareDeck } from './deckHandles';
+import {
+  hasSyncAccessHandles,
+  type JournalUse,
+  type PreparedDeck,
+  prepareDeck,
+} from './deckHandles';
 import { DIRECT_VFS, DirectVfs } from './directVfs';
 import { SqliteEngine } from './engine';
 import { type OpfsStore, vfsPath } from './opfsStore';
@@ -32,6 +37,16 @@ export function installDeckSql(sqlite3: Sqlite3Static, choice: VfsChoice): DeckS
   return { engine: new SqliteEngine(sqlite3, vfs), vfs, direct };
 }
 
+/** Statements that cannot change the file: queries, and pragmas that only read a value. */
+const READING_STATEMENT = /^\s*(select\b|pragma\s+[\w.]+\s*;?\s*$)/i;
+
+/** Whether a script may write the deck, and so needs its journal. */
+export function journalUseOf(script: SqlScript): JournalUse {
+  return script.statements.every((statement) => READING_STATEMENT.test(statement.sql))
+    ? 'read'
+    : 'write';
+}
+
 /** Runs one deck operation's script; `store` takes a WAL-mode deck out of WAL mode first. */
 export function runDeckScript(
   sql: DeckSql,
@@ -41,36 +56,38 @@ export function runDeckScript(
   return onDeckFiles(sql, store, script.path, (engine) => runScript(engine, script), {
     // A connection left open for a crash test keeps its files.
     keepFiles: script.leaveOpen === true,
+    journal: journalUseOf(script),
   });
 }
 
 /**
  * Runs `work` with an engine that opens connections to the deck at `path` (and to nothing else on
- * the direct VFS), the deck's files prepared for the time of `work`.
+ * the direct VFS), the deck's files prepared for the time of `work`. `journal` is "write" unless
+ * `work` only reads.
  */
 export async function onDeckFiles<T>(
   sql: DeckSql,
   store: OpfsStore,
   path: string,
   work: (engine: SyncEngine) => T,
-  options: { keepFiles?: boolean } = {},
+  options: { keepFiles?: boolean; journal?: JournalUse } = {},
 ): Promise<T> {
   const { engine, direct } = sql;
   if (!direct) {
     await store.leaveWalMode(path);
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
-  const deck = await prepared(direct, path);
+  const deck = await prepared(direct, path, options.journal ?? 'write');
   try {
     return work({ open: () => engine.connect(deck.name) });
   } finally {
-    if (!options.keepFiles) await deck.release();
+    if (!options.keepFiles) deck.release();
   }
 }
 
-async function prepared(direct: DirectVfs, path: string): Promise<PreparedDeck> {
+async function prepared(direct: DirectVfs, path: string, use: JournalUse): Promise<PreparedDeck> {
   try {
-    return await prepareDeck(direct, path);
+    return await prepareDeck(direct, path, use);
   } catch (error) {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     throw new ScriptFailure(`unable to open database file ${path} (${reason})`);

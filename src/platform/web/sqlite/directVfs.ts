@@ -183,7 +183,8 @@ export class DirectVfs {
         return 0;
       },
       xDelete(_pVfs, zName) {
-        // Deleting a journal truncates it: its file stays until the deck's files are released.
+        // Deleting a journal truncates it: the empty file stays beside the deck for the next
+        // transaction, so no commit touches the directory.
         const name = nameAt(zName);
         const offered = name === null ? undefined : prepared.get(name);
         if (!offered) return 0;

@@ -133,17 +133,20 @@ interface SyncAccessHandle {
 }
 
 /**
- * A writable stream where the browser has one; otherwise (Safari) a synchronous access handle,
- * which dedicated workers have wherever the SQLite VFS itself works.
+ * A synchronous access handle where the worker has them: its writes go straight into the file,
+ * where a writable stream writes a swap file that closing then moves into place. Nothing needs
+ * that atomic swap here: every streamed write fills a temporary file that is checked and renamed
+ * afterwards. A writable stream elsewhere.
  */
 async function openWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
-  if (typeof handle.createWritable === 'function') {
+  const withSyncAccess = handle as unknown as {
+    createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  };
+  if (typeof withSyncAccess.createSyncAccessHandle !== 'function') {
     const writable = await handle.createWritable({ keepExistingData: false });
     return { write: (bytes) => writable.write(bytes), close: () => writable.close() };
   }
-  const access = await (
-    handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-  ).createSyncAccessHandle();
+  const access = await withSyncAccess.createSyncAccessHandle();
   let position = 0;
   try {
     access.truncate(0);
