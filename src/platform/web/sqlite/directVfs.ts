@@ -189,9 +189,14 @@ export class DirectVfs {
         const offered = name === null ? undefined : prepared.get(name);
         if (!offered) return 0;
         return io(capi.SQLITE_IOERR_DELETE, () => {
-          if (offered.file.getSize() === 0) return 0;
-          offered.file.truncate(0);
-          offered.file.flush();
+          const file = offered.file;
+          if (file.getSize() === 0) return 0;
+          // Deleting a hot journal commits the transaction, so the truncation must be durable. A
+          // journal whose header was zeroed (and synced) at commit is harmless if it survives.
+          const first = new Uint8Array(1);
+          const hot = file.read(first, { at: 0 }) === 1 && first[0] !== 0;
+          file.truncate(0);
+          if (hot) file.flush();
           return 0;
         });
       },
