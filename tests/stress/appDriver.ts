@@ -134,6 +134,9 @@ export function checkDeck(main: Uint8Array, journal: Uint8Array | null): DeckChe
   }
 }
 
+/** The app's log line as the insert of an answer starts. */
+export const INSERT_STARTED = 'Running DB started addRep';
+
 /** An answer the app reported as stored ("Marked right …" comes after the insert resolved). */
 export interface ConfirmedAnswer {
   readonly key: string;
@@ -151,6 +154,8 @@ export class AppLog {
   currentKey: string | undefined;
   /** Keys of answers started and not yet stored, in order: stores run one after another. */
   private readonly inFlight: string[] = [];
+  /** Called with every line as it arrives. */
+  onLine: ((line: string) => void) | undefined;
 
   constructor(page: Page) {
     page.on('console', (message) => {
@@ -161,6 +166,7 @@ export class AppLog {
 
   private take(line: string): void {
     this.lines.push(line);
+    this.onLine?.(line);
     const selected = /^The card has been selected, key=(.*)$/.exec(line);
     if (selected) {
       this.currentKey = selected[1];
@@ -178,7 +184,7 @@ export class AppLog {
   phase(): string {
     for (let i = this.lines.length - 1; i >= 0; i--) {
       const line = this.lines[i];
-      if (line === 'Running DB started addRep') return 'answer insert/commit';
+      if (line === INSERT_STARTED) return 'answer insert/commit';
       if (line.startsWith('Marking ')) return 'answer, before the insert';
       if (line.startsWith('Marked ')) return 'answer, after the insert';
       if (line.startsWith('download and check')) return 'download transfer';

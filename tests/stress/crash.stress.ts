@@ -12,6 +12,7 @@ import {
   answerOnce,
   type ConfirmedAnswer,
   checkDeck,
+  INSERT_STARTED,
   missingAnswers,
   NEUTRAL_PAGE,
   readLibrary,
@@ -54,12 +55,14 @@ const importedDeck = deckBytes(
 );
 const importedHash = sha256(importedDeck);
 
-type Mode = 'answer' | 'import' | 'rename' | 'download';
+/** "commit": answering, killed within a few milliseconds after an insert has started. */
+type Mode = 'answer' | 'commit' | 'import' | 'rename' | 'download';
 
 /** Renames need a deck besides Main; until an import completed they answer instead. */
 function chooseMode(canRename: boolean): Mode {
   const roll = Math.random();
-  if (roll < 0.45) return 'answer';
+  if (roll < 0.3) return 'answer';
+  if (roll < 0.45) return 'commit';
   if (roll < 0.65) return 'import';
   if (roll < 0.82) return canRename ? 'rename' : 'answer';
   return 'download';
@@ -300,6 +303,13 @@ test('answers, imports and downloads survive the browser being killed at random 
       if (mode === 'answer') {
         killAt = Date.now() + between(300, 2500);
         work = answerUntilKilled(page, log);
+      } else if (mode === 'commit') {
+        // Some answers go through first; then the kill lands while an insert is under way.
+        let inserts = Math.floor(between(0, 4));
+        log.onLine = (line) => {
+          if (line === INSERT_STARTED && inserts-- === 0) killAt = Date.now() + between(0, 12);
+        };
+        work = answerUntilKilled(page, log);
       } else if (mode === 'rename') {
         const from = others[Math.floor(Math.random() * others.length)];
         const to = `Ren${life}.kv`;
@@ -314,7 +324,8 @@ test('answers, imports and downloads survive the browser being killed at random 
       }
       const settled = work.catch(() => undefined);
       const started = Date.now();
-      while (Date.now() < killAt && Date.now() - started < 15_000) await sleep(10);
+      while (Date.now() < killAt && Date.now() - started < 15_000)
+        await sleep(mode === 'commit' ? 1 : 10);
       const phase = `${mode}: ${log.phase()}`;
       run.phases.set(phase, (run.phases.get(phase) ?? 0) + 1);
       if (process.env.STRESS_DEBUG)
