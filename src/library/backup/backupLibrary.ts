@@ -1,29 +1,16 @@
 // Backing up the whole library: every deck into one ZIP archive, written to a temporary file in
 // the library and then handed to the save picker or the downloads.
-import { DeckDatabase } from '../../deckstore/DeckDatabase';
-import { readPageCount } from '../../deckstore/operations';
 import { platform } from '../../platform/index';
-import { type FilePath, filePath } from '../../platform/units';
+import type { FilePath } from '../../platform/units';
 import { debugLog } from '../../shell/debugLog';
 import { type BusyKey, type BusyTask, runCancellableBusy } from '../../ui/common/busy';
 import { showHintToast } from '../../ui/common/hintToast';
 import { megabytesText } from '../catalogue/progress';
 import { DECK_EXTENSION, deckFileFor, deckLibraryPath, listDeckNames } from '../deckLibrary';
+import { settleJournal } from '../settleJournal';
 import { BACKUP_LOCK, backupTemporaryFile, removeBackupLeftovers } from './backupLeftovers';
 import { BACKUP_MIME_TYPE, backupFileName, entryNameOf } from './backupNames';
 import { type ArchiveSource, writeZipArchive } from './zipWriter';
-
-/**
- * A deck whose last commit was cut short (a crash) keeps its old state in a hot journal beside
- * it, which the next connection rolls back. The backup holds the deck file alone, so that
- * connection is made first: any deck operation opens the file and settles the journal.
- */
-async function settleJournal(deck: FilePath): Promise<void> {
-  const files = platform().files;
-  const journal = filePath(`${deck}-journal`);
-  if ((await files.exists(journal)) && (await files.length(journal)) > 0)
-    await readPageCount(new DeckDatabase(deck));
-}
 
 async function deckSources(): Promise<{ sources: ArchiveSource[]; totalBytes: number }> {
   const files = platform().files;
@@ -35,6 +22,7 @@ async function deckSources(): Promise<{ sources: ArchiveSource[]; totalBytes: nu
     sources.push({
       entryName: entryNameOf(name),
       modified: await files.lastModified(path),
+      // The backup holds the deck file alone.
       open: async () => {
         await settleJournal(path);
         return files.openRead(path);

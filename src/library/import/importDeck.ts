@@ -6,6 +6,7 @@ import { type DeckName, type FilePath, filePath } from '../../platform/units';
 import { debugLog } from '../../shell/debugLog';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { askFreeDeckName, deckFileFor, removeCompanions, removeStrayFiles } from '../deckLibrary';
+import { settleJournal } from '../settleJournal';
 
 /** Writes the complete deck bytes into the temporary file it is given. */
 export type DeckCopier = (temporaryFile: FilePath) => Promise<void>;
@@ -50,9 +51,8 @@ export async function importDeckAs(chosen: DeckName, copier: DeckCopier): Promis
   // A failing copier leaves its temporary file for the next import to remove.
   await copier(temporary);
   if (await isValidDeckFile(temporary)) {
-    const replacing = await files.exists(target);
+    if (await files.exists(target)) await releaseOldJournal(target);
     await files.rename(temporary, target);
-    if (replacing) await removeCompanions(target);
     // Not awaited: the browser may ask the user, and a refusal changes nothing for the import.
     platform()
       .storagePermission.keepLibrary()
@@ -61,4 +61,20 @@ export async function importDeckAs(chosen: DeckName, copier: DeckCopier): Promis
   }
   if (await files.exists(temporary)) await files.remove(temporary);
   throw new IncompatibleDeckError();
+}
+
+/**
+ * Takes the journal away from a deck about to be replaced. A hot one must never lie beside the new
+ * file, even for a moment a crash could catch: the next open would roll the old deck's pages back
+ * into it. So it is rolled back into the old deck first (which then stays whole should the import
+ * stop here), and removed before the new file takes the name.
+ */
+async function releaseOldJournal(target: FilePath): Promise<void> {
+  try {
+    await settleJournal(target);
+  } catch (error) {
+    // A deck too broken to open cannot use its journal either; it is replaced all the same.
+    debugLog(`The journal of the replaced ${target} was not rolled back: ${String(error)}`);
+  }
+  await removeCompanions(target);
 }
