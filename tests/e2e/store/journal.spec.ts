@@ -62,3 +62,20 @@ test('the library keeps the empty journal with its deck and never lists it', asy
   await page.evaluate(() => window.store.removeStrayFiles());
   expect(Object.keys(await rawLibrary(page)).sort()).toEqual(['D.kv', 'D.kv-journal']);
 });
+
+test('a read that SQLite turns into a write (a stale page count in the header) gets its journal', async ({
+  page,
+}) => {
+  // A page count of 2 GiB with a change counter that differs from "version valid for": SQLite
+  // measures the file instead and, as the transaction begins, writes the right count.
+  const bytes = Buffer.from(deck);
+  bytes.writeUInt32BE(2 ** 31 / bytes.readUInt16BE(16), 28);
+  bytes.writeUInt32BE(bytes.readUInt32BE(24) + 1, 92);
+  await putDeck(page, 'Stale', new Uint8Array(bytes));
+  expect(await page.evaluate(() => window.store.isValid('/Cards/Stale.kv'))).toBe(true);
+  expect(await page.evaluate(() => window.store.op('readActiveKeys', '/Cards/Stale.kv'))).toEqual([
+    'a',
+    'b',
+  ]);
+  expect((await rawLibrary(page))['Stale.kv-journal']).toBe(0);
+});

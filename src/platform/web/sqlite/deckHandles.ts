@@ -31,7 +31,10 @@ export function hasSyncAccessHandles(): boolean {
 export interface PreparedDeck {
   /** The file name to open the connection with. */
   readonly name: string;
-  /** Closes the handles; the journal stays beside the deck (empty, unless a commit was cut short). */
+  /**
+   * Closes the handles (once; later calls do nothing); the journal stays beside the deck (empty,
+   * unless a commit was cut short).
+   */
   release(): void;
 }
 
@@ -141,9 +144,12 @@ export async function prepareDeck(
   }
   const openedJournal = journal;
   if (openedJournal) vfs.offer(`${name}-journal`, openedJournal, 'journal');
+  let released = false;
   return {
     name,
     release() {
+      if (released) return;
+      released = true;
       vfs.withdraw(name);
       vfs.withdraw(`${name}-journal`);
       // The journal first: once the deck is free, another tab may move it and look for its journal.

@@ -77,8 +77,19 @@ export async function onDeckFiles<T>(
     await store.leaveWalMode(path);
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
-  const deck = await prepared(direct, path, options.journal ?? 'write');
+  const use = options.journal ?? 'write';
+  let deck = await prepared(direct, path, use);
   try {
+    try {
+      return work({ open: () => engine.connect(deck.name) });
+    } catch (error) {
+      if (use !== 'read' || !direct.takeMissedJournal(deck.name)) throw error;
+    }
+    // SQLite may write even where the statements only read: beginning the transaction rewrites a
+    // stale page count in the header. That failed before anything changed, for want of the
+    // journal, so the work runs again with it.
+    deck.release();
+    deck = await prepared(direct, path, 'write');
     return work({ open: () => engine.connect(deck.name) });
   } finally {
     if (!options.keepFiles) deck.release();

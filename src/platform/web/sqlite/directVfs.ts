@@ -32,6 +32,8 @@ type InstallOptions = Parameters<Sqlite3Static['vfs']['installVfs']>[0];
 export class DirectVfs {
   private readonly prepared = new Map<string, PreparedFile>();
   private readonly open = new Map<Pointer, OpenFile>();
+  /** Journals SQLite asked for while only their deck was prepared. */
+  private readonly missedJournals = new Set<string>();
 
   private constructor() {}
 
@@ -49,16 +51,26 @@ export class DirectVfs {
   offer(name: string, file: VfsFile, kind: 'database' | 'journal'): void {
     if (this.prepared.has(name)) throw new Error(`${name} is already open in this worker`);
     this.prepared.set(name, { file, emptyIsMissing: kind === 'journal' });
+    if (kind === 'database') this.missedJournals.delete(`${name}-journal`);
   }
 
   withdraw(name: string): void {
     this.prepared.delete(name);
   }
 
+  /**
+   * Whether SQLite asked for the journal of the deck `name` while it was not prepared (and so got
+   * SQLITE_CANTOPEN); asking forgets it.
+   */
+  takeMissedJournal(name: string): boolean {
+    return this.missedJournals.delete(`${name}-journal`);
+  }
+
   private register(sqlite3: Sqlite3Static): void {
     const { capi, wasm } = sqlite3;
     const open = this.open;
     const prepared = this.prepared;
+    const missedJournals = this.missedJournals;
     const temporaryKinds =
       capi.SQLITE_OPEN_TEMP_DB |
       capi.SQLITE_OPEN_TEMP_JOURNAL |
@@ -174,7 +186,11 @@ export class DirectVfs {
         if (offered) entry = { file: offered.file, inMemory: false };
         else if (name === null || (flags & temporaryKinds) !== 0)
           entry = { file: new MemoryFile(), inMemory: true };
-        else return capi.SQLITE_CANTOPEN;
+        else {
+          if (name.endsWith('-journal') && prepared.has(name.slice(0, -'-journal'.length)))
+            missedJournals.add(name);
+          return capi.SQLITE_CANTOPEN;
+        }
         open.set(Number(pFile), entry);
         const file = new capi.sqlite3_file(pFile);
         file.$pMethods = ioMethods.pointer as Pointer;
