@@ -1,5 +1,6 @@
 // The words list of a 10,000-card deck under 4× CPU throttling: opened at row 5,000 and flung
-// through 2,000 rows. Frame times are the intervals between animation frames; the list keeps
+// through 2,000 rows, down in one round and back up in the next (the list keeps its place in the
+// deck, so every round starts where the last one ended). Frame times are the intervals between animation frames; the list keeps
 // only the rows in view in the document.
 import { startApp, waitInPage, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
@@ -71,10 +72,11 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     const profiling = process.env.BENCH_PROFILE !== undefined && round === ROUNDS - 1;
     if (profiling) await startProfile(cdp);
     // A mouse-wheel scroll gesture of the input pipeline: the list sees what a user's scroll gives.
+    const down = round % 2 === 0;
     await cdp.send('Input.synthesizeScrollGesture', {
       x,
       y,
-      yDistance: -Math.round(ROWS_FLUNG * rowHeight),
+      yDistance: (down ? -1 : 1) * Math.round(ROWS_FLUNG * rowHeight),
       speed: SPEED,
       gestureSourceType: 'mouse',
     });
@@ -83,8 +85,11 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     )) as { deltas: number[]; maxRows: number };
     if (profiling) console.log(`profile of the fling:\n${(await stopProfile(cdp)).join('\n')}`);
     const end = (await scroller.evaluate((el) => el.scrollTop)) as number;
-    if (end - start < ROWS_FLUNG * rowHeight * 0.9) {
-      throw new Error(`the fling moved ${end - start} px, not ${ROWS_FLUNG * rowHeight}`);
+    if (Math.abs(end - start) < ROWS_FLUNG * rowHeight * 0.9) {
+      const room = (await scroller.evaluate((el) => el.scrollHeight - el.clientHeight)) as number;
+      throw new Error(
+        `the fling moved ${end - start} px, not ${ROWS_FLUNG * rowHeight} (from ${start} px of ${room} px, rows of ${rowHeight} px)`,
+      );
     }
     const deltas = result.deltas;
     longest.push(Math.max(...deltas));
