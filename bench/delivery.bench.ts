@@ -149,8 +149,28 @@ async function firstVisitBytes(bench: BenchContext) {
   return { sent, raw, requests, byKind };
 }
 
+/** Lighthouse's own word for a trace it failed to record: "Please run Lighthouse again". */
+const TRACE_NOT_RECORDED = 'NO_NAVSTART';
+const LIGHTHOUSE_ATTEMPTS = 3;
+
+interface LighthouseFigures {
+  score: number;
+  lcp: number;
+  fcp: number;
+}
+
+/** A Lighthouse run, run again (twice at most) when Lighthouse failed to record its trace. */
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await lighthouseAttempt(url);
+    if (!('retry' in outcome)) return outcome;
+    if (attempt === LIGHTHOUSE_ATTEMPTS) throw new Error(`Lighthouse failed: ${outcome.retry}`);
+    console.log(`  Lighthouse did not record its trace (${outcome.retry}); running it again`);
+  }
+}
+
 /** Lighthouse's mobile preset (simulated slow 4G, 4× CPU) on the built app, in a fresh Chromium. */
-async function lighthouseRun(url: string): Promise<{ score: number; lcp: number; fcp: number }> {
+async function lighthouseAttempt(url: string): Promise<LighthouseFigures | { retry: string }> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium is needed for Lighthouse');
   const chromeFlags = ['--headless=new'];
@@ -166,6 +186,7 @@ async function lighthouseRun(url: string): Promise<{ score: number; lcp: number;
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    if (lhr.runtimeError?.code === TRACE_NOT_RECORDED) return { retry: lhr.runtimeError.message };
     if (lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr.runtimeError.message}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
