@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
 import { createProfile, launchCrashable } from '../e2e/helpers/crashableBrowser';
 import { deckBytes, deckFileBytes } from '../e2e/helpers/decks';
+import { chooseDeckMenuAction } from '../e2e/home/homePage';
 import {
   AppLog,
   answerOnce,
@@ -176,15 +177,7 @@ async function renameUntilKilled(
 ): Promise<void> {
   await openDeckList(page);
   const name = from.replace(/\.kv$/, '');
-  await page
-    .getByRole('listitem')
-    .filter({ has: page.getByRole('button', { name, exact: true }) })
-    .getByRole('button', { name: 'Deck menu' })
-    .click();
-  await page
-    .getByRole('dialog', { name: `"${name}" Cards` })
-    .getByRole('button', { name: 'Rename' })
-    .click();
+  await chooseDeckMenuAction(page, name, 'Rename');
   const dialog = page.getByRole('dialog', { name: `"${name}" renaming …` });
   await dialog.getByRole('textbox').fill(to.replace(/\.kv$/, ''));
   await dialog.getByRole('button', { name: 'Rename' }).click();

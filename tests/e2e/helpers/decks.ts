@@ -68,27 +68,32 @@ export async function readDeckFile(page: Page, name: string): Promise<Uint8Array
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
+/** Every entry of the page's deck library with its size in bytes (−1 for a directory). */
+export function librarySizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cards = await root.getDirectoryHandle('Cards', { create: true });
+    const sizes: Record<string, number> = {};
+    for await (const [name, handle] of (
+      cards as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      sizes[name] =
+        handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).size : -1;
+    }
+    return sizes;
+  });
+}
+
 /**
  * Names in the page's deck library, sorted. An empty journal beside its deck is part of the deck
  * (every transaction ends by truncating it) and is not listed.
  */
 export async function libraryFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const cards = await root.getDirectoryHandle('Cards', { create: true });
-    const sizes = new Map<string, number>();
-    for await (const [name, handle] of (
-      cards as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      const size =
-        handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).size : -1;
-      sizes.set(name, size);
-    }
-    const suffix = '-journal';
-    const partOfDeck = (name: string) =>
-      name.endsWith(`.kv${suffix}`) &&
-      sizes.get(name) === 0 &&
-      sizes.has(name.slice(0, -suffix.length));
-    return [...sizes.keys()].filter((name) => !partOfDeck(name)).sort();
-  });
+  const sizes = await librarySizes(page);
+  const suffix = '-journal';
+  const partOfDeck = (name: string) =>
+    name.endsWith(`.kv${suffix}`) && sizes[name] === 0 && name.slice(0, -suffix.length) in sizes;
+  return Object.keys(sizes)
+    .filter((name) => !partOfDeck(name))
+    .sort();
 }

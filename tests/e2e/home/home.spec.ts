@@ -3,6 +3,7 @@ import { deckBytes } from '../helpers/decks';
 import {
   busyMessages,
   card,
+  chooseDeckMenuAction,
   collectConsole,
   deleteListedDeck,
   libraryFiles,
@@ -113,15 +114,7 @@ test('rename keeps the deck in its place, share hands over one file, delete remo
   await expect(page.getByRole('dialog', { name: '"Newer" Cards' })).toBeHidden();
 
   // Share hands one file named after the deck to the share sheet.
-  await page
-    .getByRole('listitem')
-    .filter({ hasText: 'Newer' })
-    .getByRole('button', { name: 'Deck menu' })
-    .click();
-  await page
-    .getByRole('dialog', { name: '"Newer" Cards' })
-    .getByRole('button', { name: 'Share' })
-    .click();
+  await chooseDeckMenuAction(page, 'Newer', 'Share');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
     .toEqual([[expect.objectContaining({ name: 'Newer.kv', type: 'application/octet-stream' })]]);

@@ -74,17 +74,26 @@ export const card = (key: string) => ({
   ],
 });
 
-/** Deletes a deck from the deck list through its menu and the confirmation. */
-export async function deleteListedDeck(page: Page, name: string): Promise<void> {
+/** Opens the menu of the listed deck `name` and picks `action` in it. */
+export async function chooseDeckMenuAction(
+  page: Page,
+  name: string,
+  action: 'Rename' | 'Share' | 'Delete',
+): Promise<void> {
   await page
     .getByRole('listitem')
-    .filter({ hasText: name })
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
     .getByRole('button', { name: 'Deck menu' })
     .click();
   await page
     .getByRole('dialog', { name: `"${name}" Cards` })
-    .getByRole('button', { name: 'Delete' })
+    .getByRole('button', { name: action })
     .click();
+}
+
+/** Deletes a deck from the deck list through its menu and the confirmation. */
+export async function deleteListedDeck(page: Page, name: string): Promise<void> {
+  await chooseDeckMenuAction(page, name, 'Delete');
   const confirm = page.getByRole('dialog', { name: 'Removing …' });
   await expect(confirm).toContainText(`Delete ${name} ?`);
   await confirm.getByRole('button', { name: 'Delete' }).click();

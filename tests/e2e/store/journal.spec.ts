@@ -1,8 +1,8 @@
 // Where the journal lives between operations on the direct VFS: a transaction that wrote leaves it
 // beside the deck, empty (never hot), so the next one touches no directory entry; an operation
 // that only reads creates none; an empty journal is part of its deck for the library.
-import { expect, type Page, test } from '@playwright/test';
-import { deckBytes, putDeck } from '../helpers/decks';
+import { expect, test } from '@playwright/test';
+import { deckBytes, librarySizes, putDeck } from '../helpers/decks';
 import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
 
 test.beforeAll(async () => {
@@ -14,19 +14,6 @@ test.beforeEach(async ({ page }) => {
   await wipeOpfs(page);
 });
 
-/** Every entry of the library with its size, as OPFS holds it. */
-function rawLibrary(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const cards = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
-    const sizes: Record<string, number> = {};
-    for await (const [name, handle] of (
-      cards as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-    ).entries())
-      sizes[name] = (await handle.getFile()).size;
-    return sizes;
-  });
-}
-
 const deck = deckBytes({ key: 'a', pages: [] }, { key: 'b', pages: [] });
 
 test('reading a deck creates no journal; an answer leaves an empty one that later answers reuse', async ({
@@ -37,16 +24,16 @@ test('reading a deck creates no journal; an answer leaves an empty one that late
     2,
   );
   expect(await page.evaluate(() => window.store.isValid('/Cards/D.kv'))).toBe(true);
-  expect(Object.keys(await rawLibrary(page))).toEqual(['D.kv']);
+  expect(Object.keys(await librarySizes(page))).toEqual(['D.kv']);
 
   await page.evaluate(() => window.store.addRepetition('D', 'a', true));
-  const afterOne = await rawLibrary(page);
+  const afterOne = await librarySizes(page);
   expect(afterOne['D.kv-journal']).toBe(0);
 
   await page.evaluate(async () => {
     for (let i = 0; i < 5; i++) await window.store.addRepetition('D', 'b', i % 2 === 0);
   });
-  expect(await rawLibrary(page)).toEqual({ 'D.kv': afterOne['D.kv'], 'D.kv-journal': 0 });
+  expect(await librarySizes(page)).toEqual({ 'D.kv': afterOne['D.kv'], 'D.kv-journal': 0 });
   const keys = await page.evaluate(() => window.store.op('readRepetitions', '/Cards/D.kv'));
   expect((keys as { key: string }[]).map((rep) => rep.key)).toEqual(['a', 'b', 'b', 'b', 'b', 'b']);
 });
@@ -57,10 +44,10 @@ test('the library keeps the empty journal with its deck and never lists it', asy
     await window.store.loadDeck('D');
     await window.store.addRepetition('D', 'a', true);
   });
-  expect(Object.keys(await rawLibrary(page)).sort()).toEqual(['D.kv', 'D.kv-journal']);
+  expect(Object.keys(await librarySizes(page)).sort()).toEqual(['D.kv', 'D.kv-journal']);
   expect(await page.evaluate(() => window.store.listDeckNames())).toEqual(['D']);
   await page.evaluate(() => window.store.removeStrayFiles());
-  expect(Object.keys(await rawLibrary(page)).sort()).toEqual(['D.kv', 'D.kv-journal']);
+  expect(Object.keys(await librarySizes(page)).sort()).toEqual(['D.kv', 'D.kv-journal']);
 });
 
 test('a read that SQLite turns into a write (a stale page count in the header) gets its journal', async ({
@@ -77,5 +64,5 @@ test('a read that SQLite turns into a write (a stale page count in the header) g
     'a',
     'b',
   ]);
-  expect((await rawLibrary(page))['Stale.kv-journal']).toBe(0);
+  expect((await librarySizes(page))['Stale.kv-journal']).toBe(0);
 });
