@@ -38,17 +38,44 @@ describe('PreferenceStore in localStorage', () => {
     expect(reloaded.get(key)).toBe(value);
   });
 
-  it('reads a value stored with another type as a type error', async () => {
-    localStorage.setItem('kovanti.pref.spaced.recallThreshold', '{"t":"int","v":90}');
-    usePlatform(createWebPreferences(localStorage));
+  // Entries written by something else (another version, a hand edit) must never stop the app.
+  it.each<[string, PrefKey<unknown>, string, string]>([
+    [
+      'unreadable text',
+      PrefKeys.viewHapticEnabled,
+      'garbage{',
+      'Preference view.hapticEnabled holds the unreadable entry "garbage{", not a bool: read as its default false',
+    ],
+    [
+      'a value of another type',
+      PrefKeys.soundOneSource,
+      '{"t":"int","v":1}',
+      'Preference sound.oneSource holds int 1, not a bool: read as its default false',
+    ],
+    [
+      'an integer where a double belongs',
+      PrefKeys.spacedRecallThreshold,
+      '{"t":"int","v":90}',
+      'Preference spaced.recallThreshold holds int 90, not a double: read as its default 90.0',
+    ],
+    [
+      'a type whose value does not fit it',
+      PrefKeys.soundEnabled,
+      '{"t":"bool","v":"yes"}',
+      'Preference sound.enabled holds the unreadable entry "{\\"t\\":\\"bool\\",\\"v\\":\\"yes\\"}", not a bool: read as its default true',
+    ],
+  ])('reads %s as the default, logged once', async (_kind, key, stored, line) => {
+    localStorage.setItem(`kovanti.pref.${key.key}`, stored);
+    localStorage.setItem('kovanti.pref.internal.license.shown', '{"t":"int","v":2}');
+    const platform = usePlatform(createWebPreferences(localStorage));
     const store = await PreferenceStore.load();
-    expect(() => store.get(PrefKeys.spacedRecallThreshold)).toThrow(TypeError);
-  });
+    expect(store.get(key)).toBe(key.defaultValue);
+    expect(store.get(key)).toBe(key.defaultValue);
+    expect(store.get(PrefKeys.licenseShown)).toBe(2);
+    expect(platform.consoleLines).toEqual([line]);
 
-  it('refuses to load an entry that is not a typed value', async () => {
-    localStorage.setItem('kovanti.pref.sound.enabled', 'yes');
-    usePlatform(createWebPreferences(localStorage));
-    await expect(PreferenceStore.load()).rejects.toThrow('sound.enabled');
+    store.set(key, key.defaultValue === true ? false : key.defaultValue === false ? true : 50.5);
+    expect(store.get(key)).not.toBe(key.defaultValue);
   });
 });
 

@@ -1,7 +1,12 @@
 // The typed preference store: loaded once, read synchronously from memory, written through to the
 // platform's storage in call order without anyone waiting for the writes.
 import { platform } from '../platform/index';
-import type { PreferenceStorage, StoredPreference } from '../platform/preferences';
+import type {
+  PreferenceStorage,
+  StoredPreference,
+  UnreadablePreference,
+} from '../platform/preferences';
+import { debugLog, formatLogValue, formatReal } from '../shell/debugLog';
 
 export type PrefType = StoredPreference['type'];
 
@@ -85,14 +90,21 @@ function typedValue(key: PrefKey<unknown>, value: unknown): StoredPreference | u
   return { type: key.type, value } as StoredPreference;
 }
 
+function logValue(type: PrefType, value: unknown): string {
+  return type === 'double' && typeof value === 'number' ? formatReal(value) : formatLogValue(value);
+}
+
 let current: { storage: PreferenceStorage; store: Promise<PreferenceStore> } | undefined;
 let loaded: { storage: PreferenceStorage; store: PreferenceStore } | undefined;
 
 export class PreferenceStore implements PreferenceReader {
   private constructor(
     private readonly storage: PreferenceStorage,
-    private readonly values: Map<string, StoredPreference>,
+    private readonly values: Map<string, StoredPreference | UnreadablePreference>,
   ) {}
+
+  /** Keys whose stored entry was found unusable and logged, so each is logged once. */
+  private readonly reported = new Set<string>();
 
   /**
    * Reads every stored entry into memory. Later calls return the same store, as long as the
@@ -111,14 +123,34 @@ export class PreferenceStore implements PreferenceReader {
     return current.store;
   }
 
-  /** The stored value, or the key's default when there is none. */
+  /**
+   * The stored value, or the key's default when there is none. An entry that cannot be read, or
+   * holds another type than the key's, also reads as the default (and is logged once): a setting
+   * written by something else must never keep the app from starting or a page from showing.
+   */
   get<T>(key: PrefKey<T>): T {
     const stored = this.values.get(key.key);
     if (stored === undefined) return key.defaultValue;
     if (stored.type !== key.type) {
-      throw new TypeError(`Preference ${key.key} holds a ${stored.type}, read as ${key.type}`);
+      this.reportUnusable(key, stored);
+      return key.defaultValue;
     }
     return stored.value as T;
+  }
+
+  private reportUnusable(
+    key: PrefKey<unknown>,
+    stored: StoredPreference | UnreadablePreference,
+  ): void {
+    if (this.reported.has(key.key)) return;
+    this.reported.add(key.key);
+    const found =
+      stored.type === 'unreadable'
+        ? `the unreadable entry ${JSON.stringify(stored.stored)}`
+        : `${stored.type} ${logValue(stored.type, stored.value)}`;
+    debugLog(
+      `Preference ${key.key} holds ${found}, not a ${key.type}: read as its default ${logValue(key.type, key.defaultValue)}`,
+    );
   }
 
   /** Changes the value at once; the persistent write is started and not awaited. */

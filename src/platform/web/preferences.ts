@@ -1,6 +1,6 @@
 // Preference storage in localStorage: one entry per key, the value stored with its type.
-import { MalformedDataError, PlatformError } from '../errors';
-import type { PreferenceStorage, StoredPreference } from '../preferences';
+import { PlatformError } from '../errors';
+import type { PreferenceStorage, StoredPreference, UnreadablePreference } from '../preferences';
 
 const PREFIX = 'kovanti.pref.';
 
@@ -9,12 +9,13 @@ interface StoredEntry {
   readonly v: unknown;
 }
 
-function decode(key: string, text: string): StoredPreference {
-  let entry: StoredEntry;
+function decode(text: string): StoredPreference | UnreadablePreference {
+  let entry: StoredEntry | null;
   try {
-    entry = JSON.parse(text) as StoredEntry;
+    entry = JSON.parse(text) as StoredEntry | null;
   } catch (error) {
-    throw new MalformedDataError(`Stored preference ${key} is unreadable: ${String(error)}`);
+    if (error instanceof SyntaxError) return { type: 'unreadable', stored: text };
+    throw error;
   }
   const { t } = entry ?? {};
   const v = t === 'double' ? decodeDouble(entry.v) : entry?.v;
@@ -26,7 +27,7 @@ function decode(key: string, text: string): StoredPreference {
   ) {
     return { type: t, value: v } as StoredPreference;
   }
-  throw new MalformedDataError(`Stored preference ${key} has no valid type and value: ${text}`);
+  return { type: 'unreadable', stored: text };
 }
 
 /** Non-finite doubles are not JSON numbers; they are stored as their names. */
@@ -49,14 +50,13 @@ function encode(value: StoredPreference): string {
 export function createWebPreferences(storage: Storage = window.localStorage): PreferenceStorage {
   return {
     async readAll() {
-      const values = new Map<string, StoredPreference>();
+      const values = new Map<string, StoredPreference | UnreadablePreference>();
       for (let i = 0; i < storage.length; i++) {
         const name = storage.key(i);
         if (name === null || !name.startsWith(PREFIX)) continue;
         const text = storage.getItem(name);
         if (text === null) continue;
-        const key = name.slice(PREFIX.length);
-        values.set(key, decode(key, text));
+        values.set(name.slice(PREFIX.length), decode(text));
       }
       return values;
     },

@@ -133,3 +133,26 @@ test('a changed setting is kept in the browser across a restart', async ({ page 
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('switch', { name: 'Enable Sounds' })).not.toBeChecked();
 });
+
+test('settings stored unreadable or with another type read as their defaults', async ({ page }) => {
+  const lines = collectConsole(page);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('kovanti.pref.view.hapticEnabled', 'garbage{');
+    localStorage.setItem('kovanti.pref.sound.oneSource', '{"t":"text","v":"on"}');
+    localStorage.setItem('kovanti.pref.spaced.recallThreshold', '{"t":"bool","v":true}');
+  });
+  await startApp(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('switch', { name: 'One Source' })).not.toBeChecked();
+  await page.getByRole('button', { name: 'Spaced Repetition' }).click();
+  await expect(page.getByRole('button', { name: 'Recall Threshold — 90 %' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(lines).toContain(
+    'Preference view.hapticEnabled holds the unreadable entry "garbage{", not a bool: read as its default false',
+  );
+  expect(lines).toContain(
+    'Preference spaced.recallThreshold holds bool true, not a double: read as its default 90.0',
+  );
+});
