@@ -18,7 +18,7 @@ function decode(text: string): StoredPreference | UnreadablePreference {
     throw error;
   }
   const { t } = entry ?? {};
-  const v = t === 'double' ? decodeDouble(entry.v) : entry?.v;
+  const v = t === 'double' ? decodeDouble(entry?.v) : entry?.v;
   if (
     (t === 'bool' && typeof v === 'boolean') ||
     (t === 'int' && Number.isSafeInteger(v)) ||
