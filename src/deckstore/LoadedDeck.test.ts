@@ -120,12 +120,12 @@ describe('loadDeck', () => {
     expect(prefs().get(PrefKeys.lastDeckName)).toBe('Before');
   });
 
-  it('opening a deck whose file is gone creates an empty file, fails, and start-up rejects that file', async () => {
+  it('opening a deck whose file is gone fails and creates no file', async () => {
     test = await createStoreTest();
     await expect(new LoadedDeck(deckName('Gone')).loadDeck()).rejects.toThrow(
-      /no such table: (main\.)?config/,
+      'the file does not exist',
     );
-    expect(existsSync(test.library('Gone.kv'))).toBe(true);
+    expect(existsSync(test.library('Gone.kv'))).toBe(false);
     await expect(isValidDeckFile(test.library('Gone.kv'))).resolves.toBe(false);
   });
 

@@ -135,11 +135,14 @@ describe('runDeckOperation', () => {
     ]);
   });
 
-  it('creates a missing file, as SQLite does (callers that must not, test first)', async () => {
+  it('fails on a missing file and creates nothing (a deck removed elsewhere stays removed)', async () => {
     test = await createStoreTest();
     const path = test.library('Missing.kv');
-    await expect(readAccent(new DeckDatabase(path))).rejects.toThrow(/no such table: config/);
-    expect(existsSync(path)).toBe(true);
+    await expect(readAccent(new DeckDatabase(path))).rejects.toThrow(
+      `unable to open database file ${path}: the file does not exist`,
+    );
+    expect(existsSync(path)).toBe(false);
+    expect(existsSync(`${path}-journal`)).toBe(false);
   });
 
   it('runs two operations on one file one after the other, in the order asked', async () => {

@@ -84,8 +84,8 @@ export interface SqliteService {
   /**
    * Runs one script and yields one result per statement of `statements`. Fails with
    * `DatabaseError`: when the connection cannot be opened, at once; otherwise after the
-   * transaction has been rolled back and the connection closed. A missing file is created empty,
-   * as SQLite does; callers that must not create files test for existence.
+   * transaction has been rolled back and the connection closed. A missing file fails at once and
+   * is not created (a new database starts as an empty file).
    */
   run(script: SqlScript): Promise<ResultSet[]>;
   /** The largest number of `?` parameters one statement may have. */

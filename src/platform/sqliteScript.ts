@@ -11,8 +11,17 @@ export interface SyncConnection {
 }
 
 export interface SyncEngine {
-  /** Opens for reading and writing with no schema version handling; creates a missing file. */
+  /**
+   * Opens for reading and writing with no schema version handling. A missing file fails (with
+   * `missingFileMessage`) and is not created: a deck removed by another tab must not come back
+   * empty. A new database starts as an empty file.
+   */
   open(path: string): SyncConnection;
+}
+
+/** How every engine reports a connection to a file that does not exist. */
+export function missingFileMessage(path: string): string {
+  return `unable to open database file ${path}: the file does not exist`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,11 +12,18 @@ import { createTestPlatform, type TestPlatform } from './testPlatform';
 let test: TestPlatform;
 afterEach(() => test?.cleanup());
 
+/** A new database: an empty file (a connection never creates one). */
+function emptyFile(name: string) {
+  const path = join(test.root, name);
+  writeFileSync(path, '');
+  return filePath(path);
+}
+
 describe('node SQLite', () => {
   it('keeps storage classes apart: bigint binds INTEGER, number binds REAL', async () => {
     test = createTestPlatform();
     const [, , rows] = await test.platform.sqlite.run({
-      path: filePath(join(test.root, 'a.db')),
+      path: emptyFile('a.db'),
       setup: [],
       transaction: null,
       statements: [
@@ -40,7 +48,7 @@ describe('node SQLite', () => {
 
   it('reports a failing statement with its text and arguments, and closes the connection', async () => {
     test = createTestPlatform();
-    const path = filePath(join(test.root, 'b.db'));
+    const path = emptyFile('b.db');
     const failure = test.platform.sqlite.run({
       path,
       setup: [],
@@ -61,7 +69,7 @@ describe('node SQLite', () => {
 describe('scripts', () => {
   it('leaves a connection open with its transaction unfinished when asked to (crash tests)', async () => {
     test = createTestPlatform();
-    const path = filePath(join(test.root, 'c.db'));
+    const path = emptyFile('c.db');
     await test.platform.sqlite.run({
       path,
       setup: ['PRAGMA locking_mode = EXCLUSIVE'],

@@ -1,9 +1,16 @@
 // SQLite in Node (tests and tools): better-sqlite3 on real files, integers kept as integers, and
 // the same script runner as the browser's deck worker.
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { ResultSet, SqliteService, SqlParam } from '../sqlite';
 import { changesOnly, ResultBuilder } from '../sqliteResults';
-import { runScript, type SyncConnection, type SyncEngine, toDatabaseError } from '../sqliteScript';
+import {
+  missingFileMessage,
+  runScript,
+  type SyncConnection,
+  type SyncEngine,
+  toDatabaseError,
+} from '../sqliteScript';
 
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER since 3.32. */
 const MAX_VARIABLES = 32766;
@@ -29,9 +36,10 @@ export function createNodeSqlite(
 export function betterSqliteEngine(): SyncEngine {
   return {
     open(path) {
+      if (!existsSync(path)) throw new Error(missingFileMessage(path));
       let db: Database.Database;
       try {
-        db = new Database(path);
+        db = new Database(path, { fileMustExist: true });
         db.defaultSafeIntegers(true);
       } catch (error) {
         throw new Error(sqliteMessage(error));

@@ -92,14 +92,19 @@ async function openJournal(
   return (await file.getFile()).size === 0 ? null : openHandle(file);
 }
 
-/** Both handles, opened side by side; neither stays open when the other fails. */
+/**
+ * Both handles, opened side by side; neither stays open when the other fails. The deck is looked up
+ * first, never created: a deck removed meanwhile (by another tab, say) must not come back empty,
+ * and neither may its journal.
+ */
 async function openBoth(
   directory: FileSystemDirectoryHandle,
   entry: string,
   use: JournalUse,
 ): Promise<[SyncAccessHandle, SyncAccessHandle | null]> {
+  const deckFile = await directory.getFileHandle(entry);
   const opened = await Promise.allSettled([
-    directory.getFileHandle(entry, { create: true }).then(openHandle),
+    openHandle(deckFile),
     openJournal(directory, `${entry}-journal`, use),
   ]);
   const [deck, journal] = opened;
@@ -111,8 +116,8 @@ async function openBoth(
 }
 
 /**
- * Opens the deck file of `path` (created empty when missing, as SQLite would) and, as `use` needs
- * it, its journal; takes a WAL-mode deck out of WAL mode, and offers both to the VFS.
+ * Opens the deck file of `path` (which must exist: a missing one fails with NotFoundError) and, as
+ * `use` needs it, its journal; takes a WAL-mode deck out of WAL mode, and offers both to the VFS.
  */
 export async function prepareDeck(
   vfs: DirectVfs,

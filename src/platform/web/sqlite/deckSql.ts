@@ -4,7 +4,7 @@
 // closed: both inside the one request of the operation, so inside its Web Lock.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
-import { runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
+import { missingFileMessage, runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import {
   hasSyncAccessHandles,
   type JournalUse,
@@ -74,6 +74,8 @@ export async function onDeckFiles<T>(
 ): Promise<T> {
   const { engine, direct } = sql;
   if (!direct) {
+    // The official VFS would create a missing file: refuse it first, inside the deck's lock.
+    if (!(await store.exists(path))) throw new ScriptFailure(missingFileMessage(path));
     await store.leaveWalMode(path);
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
@@ -100,6 +102,8 @@ async function prepared(direct: DirectVfs, path: string, use: JournalUse): Promi
   try {
     return await prepareDeck(direct, path, use);
   } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError')
+      throw new ScriptFailure(missingFileMessage(path));
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     throw new ScriptFailure(`unable to open database file ${path} (${reason})`);
   }

@@ -40,6 +40,7 @@ const operations = { ...deckOperations };
  * as `values` (row-major) and `classes`, which is easier to assert on than columns.
  */
 async function sql(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
+  await startDatabase(path);
   const results = await platform().sqlite.run({
     path: filePath(path),
     setup: [],
@@ -51,6 +52,12 @@ async function sql(path: string, statements: { sql: string; params?: SqlParam[] 
     values: rowMajorValues(result),
     classes: rowMajorClasses(result),
   }));
+}
+
+/** A new database starts as an empty file: no connection creates one. */
+async function startDatabase(path: string): Promise<void> {
+  if (await platform().files.exists(filePath(path))) return;
+  await (await platform().files.openWrite(filePath(path))).close();
 }
 
 function rowMajorClasses(result: ResultSet): number[] {
@@ -67,6 +74,7 @@ const store = {
   logLines: () => logLines,
   /** Begins a transaction that is never finished, the connection left open (for crash tests). */
   async leaveOpen(path: string, statements: { sql: string; params?: SqlParam[] }[]) {
+    await startDatabase(path);
     await platform().sqlite.run({
       path: filePath(path),
       setup: [],
