@@ -4,6 +4,7 @@ import type { ShareOrigin } from '../platform/exchange';
 import { platform } from '../platform/index';
 import { type DeckName, deckName, type FilePath, filePath } from '../platform/units';
 import { askText, confirmAction } from '../ui/common/dialogs';
+import { settleJournal } from './settleJournal';
 
 export const DECK_EXTENSION = '.kv';
 const LIBRARY_DIRECTORY = 'Cards';
@@ -157,9 +158,13 @@ export async function removeCompanions(deckFile: FilePath): Promise<void> {
   }
 }
 
-/** Offers the deck file to the platform's share sheet; the outcome is not reported. */
+/**
+ * Offers the deck file to the platform's share sheet; the outcome is not reported. The file goes
+ * alone, so a commit that was cut short is rolled back first.
+ */
 export async function shareDeck(name: DeckName, origin: ShareOrigin): Promise<void> {
   const path = await deckFileFor(name);
+  await settleJournal(path);
   await platform().share.shareFile({
     path,
     name: `${name}${DECK_EXTENSION}`,

@@ -3,7 +3,7 @@
 // back at its first open in the browser, on either VFS of the deck worker.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { buildDeck } from '../../../tools/deckBuilder';
@@ -95,3 +95,33 @@ for (const vfs of ['direct', 'opfs'] as const) {
     expect(await libraryFiles(page)).toEqual(['D.kv']);
   });
 }
+
+test('a deck with a hot journal is rolled back before it is shared', async ({ page }) => {
+  const { deck, journal } = interruptedDeck();
+  await openStore(page);
+  await wipeOpfs(page);
+  await putFile(page, 'D.kv', deck);
+  await putFile(page, 'D.kv-journal', journal);
+  const canShare = await page.evaluate(
+    () =>
+      navigator.canShare?.({
+        files: [new File([new Uint8Array(1)], 'D.kv', { type: 'application/octet-stream' })],
+      }) ?? false,
+  );
+  test.skip(canShare, 'this browser shares files: the share sheet opens instead');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate(() => window.store.share('D')),
+  ]);
+  const shared = join(mkdtempSync(join(tmpdir(), 'kovanti-shared-')), 'D.kv');
+  await download.saveAs(shared);
+  const db = new Database(shared, { readonly: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare('select count(*) from reps').pluck().get()).toBe(COMMITTED_ANSWERS);
+    expect(db.prepare("select count(*) from pages where type = 'x'").pluck().get()).toBe(0);
+  } finally {
+    db.close();
+    rmSync(dirname(shared), { recursive: true, force: true });
+  }
+});
