@@ -43,6 +43,11 @@ export interface FilePicker {
 /** Where a file chosen to be saved goes; the file is handed over by `save`. */
 export interface SaveTarget {
   /**
+   * "picked": a file the user chose in a save dialog (nothing shows that it was written, so the
+   * app says so); "download": the browser's downloads, which show the file themselves.
+   */
+  readonly kind: 'picked' | 'download';
+  /**
    * Saves the file's bytes and takes the file over: it is removed once the platform no longer
    * needs it (a download reads it after this call has returned).
    */

@@ -25,6 +25,8 @@ export interface FileSystem {
   /** Absolute paths of the directory's entries, not recursive, in listing order. */
   list(directory: FilePath): Promise<FilePath[]>;
   exists(path: FilePath): Promise<boolean>;
+  /** Whether the path is a file (not a directory); false when nothing is there. */
+  isFile(path: FilePath): Promise<boolean>;
   /**
    * Last modification time in milliseconds since the epoch; 0 for a directory, which has none
    * here (a listing keeps every entry whatever its kind).

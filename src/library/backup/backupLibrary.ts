@@ -18,6 +18,11 @@ async function deckSources(): Promise<{ sources: ArchiveSource[]; totalBytes: nu
   let totalBytes = 0;
   for (const name of await listDeckNames()) {
     const path = await deckFileFor(name);
+    // A directory named like a deck (made by another program) holds no deck: the rest still go.
+    if (!(await files.isFile(path))) {
+      debugLog(`Not backed up: ${path} is not a file`);
+      continue;
+    }
     totalBytes += await files.length(path);
     sources.push({
       entryName: entryNameOf(name),
@@ -97,5 +102,7 @@ export async function backUpLibrary(busy: BusyKey): Promise<void> {
     // A picked file that did not receive the whole backup must not look like one.
     if (!saved) await target.discard();
   }
-  if (saved) debugLog('Backup saved');
+  if (!saved) return;
+  debugLog('Backup saved');
+  if (target.kind === 'picked') showHintToast('Backup saved', 2000);
 }

@@ -1,5 +1,13 @@
 // @vitest-environment happy-dom
-import { existsSync, openAsBlob, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  openAsBlob,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, type Zippable, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,6 +91,21 @@ afterEach(() => {
   test.cleanup();
 });
 
+/** Restores the picked archive, which leaves some decks out: the lines of its summary. */
+async function restoreWithSummary(answerConflict?: () => Promise<void>): Promise<string[]> {
+  const restoring = restoreLibrary(busy);
+  await answerConflict?.();
+  const dialog = await dialogTitled('Restore');
+  const lines = [...dialog.querySelectorAll('.restore-summary p, .restore-summary li')].map(
+    (line) => line.textContent ?? '',
+  );
+  // A partial success, not an error: the summary is the only dialog.
+  expect(openDialogs()).toHaveLength(1);
+  click(buttonLabelled(dialog, 'OK'));
+  await restoring;
+  return lines;
+}
+
 describe('backing up', () => {
   it('saves every deck, byte for byte, in a dated ZIP and leaves no temporary file', async () => {
     test.clock.set(Date.UTC(2026, 5, 15, 12) * 1000);
@@ -101,6 +124,18 @@ describe('backing up', () => {
     expect(busyStates[0]).toEqual({ message: 'Backing up decks …', cancel: true });
     expect(busyStates.at(-2)).toEqual({ message: 'Saving backup …', cancel: false });
     expect(busyStates.at(-1)?.message).toBe('');
+  });
+
+  it('skips an entry named like a deck that is a directory, logs it, and backs up the rest', async () => {
+    const spanish = libraryDeck('Spanish');
+    mkdirSync(join(library(), 'X.kv'));
+
+    await backUpLibrary(busy);
+
+    const archive = unzipSync(new Uint8Array(readFileSync(test.saved[0].path)));
+    expect(Object.keys(archive)).toEqual(['Spanish.kv']);
+    expect(archive['Spanish.kv']).toEqual(spanish);
+    expect(test.consoleLines).toContain(`Not backed up: ${join(library(), 'X.kv')} is not a file`);
   });
 
   it('writes nothing when the save picker is cancelled', async () => {
@@ -159,11 +194,62 @@ describe('restoring', () => {
     };
     await pickArchive(zipSync(files, { level: 0 }));
 
-    await expect(restoreLibrary(busy)).rejects.toThrow('Not restored: Broken');
+    expect(await restoreWithSummary()).toEqual([
+      'Restored: Escaped, Good',
+      'Not restored:',
+      'Broken: Bad — not a deck',
+    ]);
 
     expect(libraryEntries()).toEqual(['Escaped.kv', 'Good.kv']);
     expect(new Uint8Array(readFileSync(deckFile('Good')))).toEqual(good);
     expect(existsSync(join(test.root, 'Escaped.kv'))).toBe(false);
+  });
+
+  /** The archive with the central directory's uncompressed size of `name` raised by one. */
+  function withLongerDirectorySize(archive: Uint8Array, name: string): Uint8Array {
+    const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+    const encodedName = new TextEncoder().encode(name);
+    for (let at = archive.byteLength - 46; at >= 0; at--) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      const nameLength = view.getUint16(at + 28, true);
+      const found = archive.subarray(at + 46, at + 46 + nameLength);
+      if (found.length === encodedName.length && found.every((b, i) => b === encodedName[i])) {
+        view.setUint32(at + 24, view.getUint32(at + 24, true) + 1, true);
+        return archive;
+      }
+    }
+    throw new Error(`no directory entry ${name}`);
+  }
+
+  it.each<[string, (good: Uint8Array) => Uint8Array, string]>([
+    [
+      'a file that is no deck',
+      (good) => zipSync({ 'Good.kv': good, 'Failed.kv': new TextEncoder().encode('no deck') }),
+      'Failed: Bad — not a deck',
+    ],
+    [
+      'an entry that inflates to less than its directory says',
+      (good) =>
+        withLongerDirectorySize(
+          zipSync({ 'Good.kv': good, 'Failed.kv': good }, { level: 6 }),
+          'Failed.kv',
+        ),
+      'Failed: Trunc — incomplete',
+    ],
+    [
+      'an entry whose checksum is wrong',
+      (good) => {
+        const archive = zipSync({ 'Good.kv': good, 'Failed.kv': good }, { level: 0 });
+        archive[30 + 'Good.kv'.length + good.length + 30 + 'Failed.kv'.length + 2000] ^= 0xff;
+        return archive;
+      },
+      'Failed: Crc — damaged in the archive',
+    ],
+  ])('names %s with its reason beside the decks restored', async (_case, archive, line) => {
+    await pickArchive(archive(deckBytes('good')));
+
+    expect(await restoreWithSummary()).toEqual(['Restored: Good', 'Not restored:', line]);
+    expect(libraryEntries()).toEqual(['Good.kv']);
   });
 
   it('refuses an entry whose bytes no longer match its checksum', async () => {
@@ -173,10 +259,32 @@ describe('restoring', () => {
     archive[30 + 'Good.kv'.length + good.length + 30 + 'Damaged.kv'.length + 2000] ^= 0xff;
     await pickArchive(archive);
 
-    await expect(restoreLibrary(busy)).rejects.toThrow('Not restored: Damaged');
+    expect(await restoreWithSummary()).toEqual([
+      'Restored: Good',
+      'Not restored:',
+      'Damaged: Crc — damaged in the archive',
+    ]);
 
     // No temporary file of the damaged entry stays behind either.
     expect(libraryEntries()).toEqual(['Good.kv']);
+  });
+
+  it('brings the library back in its order: the newest deck is the newest again', async () => {
+    const hour = 3_600_000;
+    const names = ['Oldest', 'Middle', 'Newest'];
+    for (const [index, name] of names.entries()) {
+      libraryDeck(name);
+      const time = new Date(Date.UTC(2026, 0, 1) + index * hour);
+      utimesSync(deckFile(name), time, time);
+    }
+    expect(await listDeckNames()).toEqual(['Newest', 'Middle', 'Oldest']);
+    await backUpLibrary(busy);
+    for (const name of names) rmSync(deckFile(name));
+
+    await pickArchive(test.saved[0].path);
+    await restoreLibrary(busy);
+
+    expect(await listDeckNames()).toEqual(['Newest', 'Middle', 'Oldest']);
   });
 
   it('fails with a clear message on a file that is not a ZIP archive, changing nothing', async () => {
@@ -233,9 +341,11 @@ describe('restoring', () => {
       await pickArchive(
         zipSync({ 'A.kv': new TextEncoder().encode('broken'), 'B.kv': archived.B }, { level: 0 }),
       );
-      const restoring = restoreLibrary(busy);
-      await answerRestoreDialog('Replace');
-      await expect(restoring).rejects.toThrow('Not restored: A');
+      expect(await restoreWithSummary(() => answerRestoreDialog('Replace'))).toEqual([
+        'Restored: B',
+        'Not restored:',
+        'A: Bad — not a deck',
+      ]);
 
       expect(new Uint8Array(readFileSync(deckFile('A')))).toEqual(current.A);
       expect(new Uint8Array(readFileSync(deckFile('B')))).toEqual(archived.B);

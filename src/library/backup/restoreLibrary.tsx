@@ -50,18 +50,60 @@ export function deckEntries(entries: readonly ZipEntry[]): { entry: ZipEntry; na
   return decks;
 }
 
-/** The outcome of a restore: the decks restored and the archive decks that failed their check. */
-export interface RestoreResult {
-  readonly restored: DeckName[];
-  readonly failed: DeckName[];
+/**
+ * The order to restore in, oldest first: each restored deck becomes the newest of the library, so
+ * the library's order comes back as it was. A backup lists its decks newest first, so among
+ * entries of one time (the archive keeps 2 s steps) the later one in the archive is the older.
+ */
+export function restoreOrder<T extends { entry: ZipEntry }>(decks: readonly T[]): T[] {
+  return decks
+    .map((deck, index) => ({ deck, index }))
+    .sort((a, b) => a.deck.entry.modified - b.deck.entry.modified || b.index - a.index)
+    .map(({ deck }) => deck);
 }
 
-/** Restore failed for some decks; the others stay restored. */
-export class NotRestoredError extends Error {
-  override name = 'NotRestoredError';
-  constructor(readonly decks: readonly DeckName[]) {
-    super(`Not restored: ${decks.join(', ')}`);
-  }
+/** Why an archive deck was not restored, as the summary names it. */
+export const NotRestoredReason = {
+  notDeck: 'Bad — not a deck',
+  damaged: 'Crc — damaged in the archive',
+  truncated: 'Trunc — incomplete',
+} as const;
+export type NotRestoredReason = (typeof NotRestoredReason)[keyof typeof NotRestoredReason];
+
+/** The outcome of a restore: the decks restored and the archive decks that were not, with why. */
+export interface RestoreResult {
+  readonly restored: DeckName[];
+  readonly failed: { readonly name: DeckName; readonly reason: NotRestoredReason }[];
+}
+
+function reasonOf(error: unknown): NotRestoredReason | undefined {
+  if (error instanceof IncompatibleDeckError) return NotRestoredReason.notDeck;
+  if (error instanceof EntryError)
+    return error.kind === 'truncated' ? NotRestoredReason.truncated : NotRestoredReason.damaged;
+  return undefined;
+}
+
+/** A restore that left some decks out: one dialog names what came back and what did not, and why. */
+export async function showPartialRestore(result: RestoreResult): Promise<void> {
+  await showAppDialog<void>({
+    title: 'Restore',
+    content: () => (
+      <div class="dialog-message restore-summary">
+        <p>
+          {result.restored.length === 0
+            ? 'No deck was restored.'
+            : `Restored: ${result.restored.join(', ')}`}
+        </p>
+        <p>Not restored:</p>
+        <ul>
+          {result.failed.map(({ name, reason }) => (
+            <li key={name}>{`${name}: ${reason}`}</li>
+          ))}
+        </ul>
+      </div>
+    ),
+    buttons: [{ label: 'OK' }],
+  });
 }
 
 /**
@@ -90,12 +132,13 @@ export async function restoreLibrary(busy: BusyKey): Promise<void> {
   const targets = restoreNames(names, library, choice);
   const result = await runCancellableBusy(busy, 'Restoring decks …', async (task) => {
     const restored: DeckName[] = [];
-    const failed: DeckName[] = [];
-    for (const [index, deck] of decks.entries()) {
+    const failed: RestoreResult['failed'][number][] = [];
+    const ordered = restoreOrder(decks.map((deck, index) => ({ ...deck, target: targets[index] })));
+    for (const [index, deck] of ordered.entries()) {
       task.throwIfCancelled();
-      task.report(`Restoring ${targets[index]} …`, `${index + 1} of ${decks.length}`);
+      task.report(`Restoring ${deck.target} …`, `${index + 1} of ${decks.length}`);
       try {
-        await importDeckAs(targets[index], async (temporary) => {
+        await importDeckAs(deck.target, async (temporary) => {
           const sink = await platform().files.openWrite(temporary);
           try {
             await readZipEntry(
@@ -110,12 +153,13 @@ export async function restoreLibrary(busy: BusyKey): Promise<void> {
           }
           await sink.close();
         });
-        restored.push(targets[index]);
+        restored.push(deck.target);
         noteLibraryChanged();
       } catch (error) {
-        if (!(error instanceof EntryError || error instanceof IncompatibleDeckError)) throw error;
-        debugLog(`Not restored ${deck.entry.name}: ${error.message}`);
-        failed.push(deck.name);
+        const reason = reasonOf(error);
+        if (reason === undefined) throw error;
+        debugLog(`Not restored ${deck.entry.name}: ${(error as Error).message}`);
+        failed.push({ name: deck.name, reason });
       }
     }
     // The temporary file of an entry that failed half-way goes now, not at the next import.
@@ -124,7 +168,10 @@ export async function restoreLibrary(busy: BusyKey): Promise<void> {
   });
   if (result === undefined) return;
   debugLog(`Restored ${result.restored.length} decks`);
-  if (result.failed.length > 0) throw new NotRestoredError(result.failed);
+  if (result.failed.length > 0) {
+    await showPartialRestore(result);
+    return;
+  }
   showHintToast(
     result.restored.length === 0
       ? 'No decks in this backup'

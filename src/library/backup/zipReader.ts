@@ -11,9 +11,18 @@ export class ArchiveError extends Error {
   override name = 'ArchiveError';
 }
 
-/** One entry's data could not be read back intact. */
+/**
+ * One entry's data could not be read back intact: "truncated" when the archive ends before the
+ * entry does, "damaged" for anything else (wrong checksum, bad compressed data, unknown method).
+ */
 export class EntryError extends Error {
   override name = 'EntryError';
+  constructor(
+    message: string,
+    readonly kind: 'damaged' | 'truncated' = 'damaged',
+  ) {
+    super(message);
+  }
 }
 
 export interface ZipEntry {
@@ -24,6 +33,8 @@ export interface ZipEntry {
   readonly compressedSize: number;
   readonly size: number;
   readonly headerOffset: number;
+  /** The entry's modification time (local time, 2 s steps) in milliseconds since the epoch. */
+  readonly modified: number;
 }
 
 const END_SIGNATURE = 0x06054b50;
@@ -120,6 +131,18 @@ function applyZip64(
 }
 
 /** The entries of the archive, in directory order. */
+/** A ZIP entry's date and time fields (MS-DOS format, local time) in milliseconds. */
+function dosTime(date: number, time: number): number {
+  return new Date(
+    1980 + (date >> 9),
+    ((date >> 5) & 0x0f) - 1,
+    date & 0x1f,
+    time >> 11,
+    (time >> 5) & 0x3f,
+    (time & 0x1f) * 2,
+  ).getTime();
+}
+
 export async function readZipDirectory(blob: Blob): Promise<ZipEntry[]> {
   const directory = await findDirectory(blob);
   if (directory.size > MAX_DIRECTORY_BYTES)
@@ -152,6 +175,7 @@ export async function readZipDirectory(blob: Blob): Promise<ZipEntry[]> {
       method: view.getUint16(at + 10, true),
       encrypted: (flags & 1) !== 0,
       crc: view.getUint32(at + 16, true),
+      modified: dosTime(view.getUint16(at + 14, true), view.getUint16(at + 12, true)),
       ...fields,
     });
     at = next;
@@ -177,14 +201,15 @@ export async function readZipEntry(
   try {
     local = await bytesAt(blob, entry.headerOffset, entry.headerOffset + 30);
   } catch (error) {
-    if (error instanceof ArchiveError) throw new EntryError(`${entry.name} is missing`);
+    if (error instanceof ArchiveError)
+      throw new EntryError(`${entry.name} is missing`, 'truncated');
     throw error;
   }
   if (local.getUint32(0, true) !== LOCAL_SIGNATURE)
     throw new EntryError(`${entry.name} is damaged`);
   const dataStart = entry.headerOffset + 30 + local.getUint16(26, true) + local.getUint16(28, true);
   const dataEnd = dataStart + entry.compressedSize;
-  if (dataEnd > blob.size) throw new EntryError(`${entry.name} is truncated`);
+  if (dataEnd > blob.size) throw new EntryError(`${entry.name} is truncated`, 'truncated');
 
   const crc = new Crc32();
   let length = 0;
@@ -238,7 +263,7 @@ export async function readZipEntry(
     reader.releaseLock();
   }
   if (length !== entry.size)
-    throw new EntryError(`${entry.name} is shorter than its directory says`);
+    throw new EntryError(`${entry.name} is shorter than its directory says`, 'truncated');
   if (crc.value !== entry.crc) throw new EntryError(`${entry.name} fails its CRC check`);
 }
 

@@ -33,6 +33,9 @@ export function createNodeFiles(documentsDirectory: string | null): FileSystem {
     async exists(path) {
       return existsSync(path);
     },
+    async isFile(path) {
+      return existsSync(path) && fsCall(() => statSync(path).isFile());
+    },
     async lastModified(path) {
       return fsCall(() => {
         const stats = statSync(path);

@@ -91,6 +91,8 @@ export interface TestPlatform {
   readonly saved: { readonly name: string; readonly path: string }[];
   /** When true, the save picker is cancelled. */
   saveCancelled: boolean;
+  /** What the save target stands for: a file picked in a save dialog, or the downloads. */
+  saveKind: 'picked' | 'download';
   /** How often a chosen save target was given up unsaved. */
   savesDiscarded: number;
   /** Answer of the storage-permission request. */
@@ -143,6 +145,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     pickOneAccept: null,
     saved: [],
     saveCancelled: false,
+    saveKind: 'picked',
     savesDiscarded: 0,
     permissionGranted: false,
     permissionRequests: 0,
@@ -213,6 +216,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
       async chooseTarget(name): Promise<SaveTarget | null> {
         if (test.saveCancelled) return null;
         return {
+          kind: test.saveKind,
           async save(file) {
             const folder = join(root, 'Saved');
             mkdirSync(folder, { recursive: true });

@@ -24,6 +24,7 @@ export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSy
       return paths.map(filePath);
     },
     exists: (path) => call({ kind: 'exists', path }),
+    isFile: (path) => call({ kind: 'isFile', path }),
     lastModified: (path) => call({ kind: 'lastModified', path }),
     length: (path) => call({ kind: 'length', path }),
     copy: (from, to) => call({ kind: 'copy', from, to }),

@@ -52,6 +52,7 @@ export function createWebSaver(files: () => FileSystem, log: (line: string) => v
         return downloadTarget(name, mimeType, files, removeQuietly);
       }
       return {
+        kind: 'picked',
         async save(file) {
           try {
             const snapshot = await files().snapshot(file);
@@ -78,6 +79,7 @@ function downloadTarget(
   removeQuietly: (file: FilePath) => Promise<void>,
 ): SaveTarget {
   return {
+    kind: 'download',
     async save(file) {
       let snapshot: Blob;
       try {

@@ -121,6 +121,27 @@ test.describe('without a save picker', () => {
       expect(await deckFile(page, name)).toEqual(bytes);
   });
 
+  test('a restore brings the deck list back in its order', async ({ page }) => {
+    await seedAndOpenSettings(page, THREE_DECKS);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const order = await listedDecks(page);
+    expect(order).toEqual(['Deutsch', 'Words A1', 'Spanish']);
+    await openSettings(page);
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: /^Back Up All Decks/ }).click();
+    const archive = new Uint8Array(readFileSync((await (await downloading).path()) as string));
+    // A download shows itself; no hint is needed.
+    await expect(page.getByText('Backup saved')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    for (const name of order) await deleteListedDeck(page, name);
+
+    await openSettings(page);
+    await restore(page, archive);
+    await expect(page.getByText(/^Restored: /)).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => listedDecks(page)).toEqual(order);
+  });
+
   test('a corrupt entry is named at the end and the other decks are kept', async ({ page }) => {
     await seedAndOpenSettings(page, { Existing: deckBytes(card('uno')) });
     const good = deckBytes(card('dos'));
@@ -134,9 +155,13 @@ test.describe('without a save picker', () => {
       }),
     );
 
-    const error = page.getByRole('dialog', { name: 'Error' });
-    await expect(error).toContainText('Not restored: Broken');
-    await error.getByRole('button', { name: 'OK' }).click();
+    const summary = page.getByRole('dialog', { name: 'Restore' });
+    await expect(summary).toContainText('Restored: ');
+    await expect(summary).toContainText('Good');
+    await expect(summary).toContainText('Climber');
+    await expect(summary.getByRole('listitem')).toHaveText(['Broken: Bad — not a deck']);
+    await expect(page.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
+    await summary.getByRole('button', { name: 'OK' }).click();
     expect(await libraryFiles(page)).toEqual(['Climber.kv', 'Existing.kv', 'Good.kv']);
     expect(await deckFile(page, 'Good')).toEqual(good);
   });
@@ -204,6 +229,8 @@ test('with a save picker, the backup goes to the picked file and no temporary fi
       page.evaluate(() => (window as unknown as { suggestedName?: string }).suggestedName),
     )
     .toMatch(BACKUP_NAME);
+  // Nothing else shows that the picked file was written.
+  await expect(page.getByText('Backup saved', { exact: true })).toBeVisible();
   await expect.poll(() => libraryFiles(page)).toEqual(['Deutsch.kv', 'Spanish.kv', 'Words A1.kv']);
   await expect(page.locator('.busy-overlay')).toHaveCount(0);
   const saved = await page.evaluate(async () => {

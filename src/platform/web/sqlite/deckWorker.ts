@@ -103,6 +103,8 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return store.list(request.path);
     case 'exists':
       return store.exists(request.path);
+    case 'isFile':
+      return store.isFile(request.path);
     case 'lastModified':
       return store.lastModified(request.path);
     case 'length':

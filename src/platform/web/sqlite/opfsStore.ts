@@ -225,6 +225,18 @@ export class OpfsStore {
     });
   }
 
+  isFile(path: string): Promise<boolean> {
+    return fileSystemCall(async () => {
+      try {
+        await fileAt(path);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    });
+  }
+
   lastModified(path: string): Promise<number> {
     return withPathLocks([path], () =>
       fileSystemCall(async () => {

@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { readonly kind: 'createDirectory'; readonly path: string }
   | { readonly kind: 'list'; readonly path: string }
   | { readonly kind: 'exists'; readonly path: string }
+  | { readonly kind: 'isFile'; readonly path: string }
   | { readonly kind: 'lastModified'; readonly path: string }
   | { readonly kind: 'length'; readonly path: string }
   | { readonly kind: 'copy'; readonly from: string; readonly to: string }
