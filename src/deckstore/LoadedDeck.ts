@@ -1,6 +1,6 @@
 // The deck being studied: its card states rebuilt from the answer log, its words-list state and its
 // speech engine. Every change is written to the deck file by the operation that makes it.
-import { deckFileFor } from '../library/deckLibrary';
+import { deckFileFor, shownDeckName } from '../library/deckLibrary';
 import { platform } from '../platform/index';
 import type { SpeechEngine } from '../platform/sound';
 import type { DeckName, FilePath } from '../platform/units';
@@ -51,6 +51,11 @@ export class LoadedDeck {
 
   constructor(readonly name: DeckName) {
     this.speech = platform().speech.createEngine();
+  }
+
+  /** The name the deck's pages show (see `shownDeckName`). */
+  get shownName(): string {
+    return shownDeckName(this.name);
   }
 
   async deckDatabase(): Promise<DeckDatabase> {

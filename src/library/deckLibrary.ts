@@ -1,6 +1,7 @@
 // The deck library: the directory "Cards" under the documents directory, one "<name>.kv" per deck.
 // A deck's place in the list is its file's modification time; nothing else is stored beside them.
 import type { ShareOrigin } from '../platform/exchange';
+import { readableSegment } from '../platform/files';
 import { platform } from '../platform/index';
 import { type DeckName, deckName, type FilePath, filePath } from '../platform/units';
 import { askText, confirmAction } from '../ui/common/dialogs';
@@ -25,6 +26,15 @@ export async function deckLibraryPath(): Promise<FilePath> {
 /** The deck file of a name; the name is not examined. */
 export async function deckFileFor(name: string): Promise<FilePath> {
   return filePath(`${await deckLibraryPath()}/${name}${DECK_EXTENSION}`);
+}
+
+/**
+ * The deck's name as the user reads it. A deck listed from a file made elsewhere under a name the
+ * app would store otherwise keeps that stored name in its deck name (see `STORED_NAME_MARK`), so
+ * every action reaches that very file; it is shown without the mark.
+ */
+export function shownDeckName(name: DeckName): string {
+  return readableSegment(name);
 }
 
 /** The file name without its last extension, unless its only dot comes first (".kv" stays ".kv"). */
@@ -111,10 +121,11 @@ export async function askFreeDeckName(
 
 /** Renames a deck after asking for the new name; true when the list must be reloaded. */
 export async function renameDeck(name: DeckName): Promise<boolean> {
+  const shown = shownDeckName(name);
   const typed = await askText({
-    title: `"${name}" renaming …`,
+    title: `"${shown}" renaming …`,
     prompt: 'Please type the new name:',
-    initialText: name,
+    initialText: shown,
     confirmLabel: 'Rename',
     validator: validateDeckName,
   });
@@ -137,7 +148,7 @@ async function moveDeckFile(from: FilePath, to: FilePath): Promise<void> {
 /** Deletes a deck after confirmation; true when the list must be reloaded. */
 export async function deleteDeck(name: DeckName): Promise<boolean> {
   const confirmed = await confirmAction({
-    message: `Delete ${name} ?`,
+    message: `Delete ${shownDeckName(name)} ?`,
     confirmLabel: 'Delete',
     title: 'Removing …',
     destructive: true,
@@ -167,7 +178,7 @@ export async function shareDeck(name: DeckName, origin: ShareOrigin): Promise<vo
   await settleJournal(path);
   await platform().share.shareFile({
     path,
-    name: `${name}${DECK_EXTENSION}`,
+    name: `${shownDeckName(name)}${DECK_EXTENSION}`,
     mimeType: DECK_MIME_TYPE,
     origin: { left: origin.left, top: origin.top, width: origin.width, height: origin.height },
   });

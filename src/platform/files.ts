@@ -1,6 +1,20 @@
 // The documents directory and the file system (OPFS in the browser, node:fs in Node).
 import type { FilePath } from './units';
 
+/**
+ * Starts a path segment that names a directory entry by its stored name, as it is, where the file
+ * system keeps its own names in an encoding (the browser's store percent-encodes them) and the
+ * entry was made by something else ("My Deck.kv" with a real space, "bad%zz.kv"). Listing yields
+ * such segments and every file action reaches the entry through them; names the app makes never
+ * start with it.
+ */
+export const STORED_NAME_MARK = '\u0000';
+
+/** A path segment as a person reads it: a marked one is shown by its stored name. */
+export function readableSegment(segment: string): string {
+  return segment.startsWith(STORED_NAME_MARK) ? segment.slice(STORED_NAME_MARK.length) : segment;
+}
+
 /** A streamed write into a file; `close` makes the bytes durable, `abort` leaves what was written. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;

@@ -84,7 +84,7 @@ export function MainMenu(props: { card: StudyCard; close: () => void }) {
   };
   return (
     <div class="main-menu">
-      <div class="main-menu__header">{props.card.loadedDeck.name}</div>
+      <div class="main-menu__header">{props.card.loadedDeck.shownName}</div>
       <MenuItem item={MainMenuResult.SKIP} onSelect={select} />
       <hr class="main-menu__divider" />
       <MenuItem item={MainMenuResult.WORDS} onSelect={select} />

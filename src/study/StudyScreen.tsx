@@ -172,7 +172,7 @@ export function StudyScreen(props: { card: StudyCard }) {
   useUndoKeys(card.loadedDeck);
   return (
     <PageFrame
-      title={card.loadedDeck.name}
+      title={card.loadedDeck.shownName}
       actions={
         finished ? undefined : (
           <IconButton

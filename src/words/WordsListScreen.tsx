@@ -294,7 +294,7 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
   const slotCount = Math.max(items.length, rowSlotCount(scroller.current?.clientHeight));
   return (
     <PageFrame
-      title={deck.name}
+      title={deck.shownName}
       busy={busy}
       actions={
         <>

@@ -1,6 +1,6 @@
 // Names in a backup: the archive's own name, and the deck names its entries restore to.
 import { type DeckName, deckName } from '../../platform/units';
-import { DECK_EXTENSION, validateDeckName } from '../deckLibrary';
+import { DECK_EXTENSION, shownDeckName, validateDeckName } from '../deckLibrary';
 
 export const BACKUP_MIME_TYPE = 'application/zip';
 export const BACKUP_EXTENSION = '.zip';
@@ -13,9 +13,9 @@ export function backupFileName(localTime: Date): string {
   return `Kovanti Cards backup ${date}${BACKUP_EXTENSION}`;
 }
 
-/** The entry name of a deck in the archive. */
+/** The entry name of a deck in the archive: its name as shown, which a restore gives it. */
 export function entryNameOf(name: DeckName): string {
-  return `${name}${DECK_EXTENSION}`;
+  return `${shownDeckName(name)}${DECK_EXTENSION}`;
 }
 
 /**

@@ -3,6 +3,7 @@ import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DeckName } from '../../platform/units';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { appNavigator, useRouteClose } from '../../ui/common/navigator';
+import { shownDeckName } from '../deckLibrary';
 import './home.css';
 
 export const ContextMenuResult = {
@@ -68,7 +69,7 @@ export function DeckContextMenu(props: { name: DeckName }) {
       <div class="action-sheet-panel">
         <div class="action-sheet-group">
           <h2 id={titleId} class="action-sheet-title">
-            "{props.name}" Cards
+            "{shownDeckName(props.name)}" Cards
           </h2>
           <button
             type="button"

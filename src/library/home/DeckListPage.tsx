@@ -8,7 +8,7 @@ import { type BusyKey, useBusyKey } from '../../ui/common/busy';
 import { Icon, IconButton } from '../../ui/common/Icon';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { guarded } from '../../ui/common/runGuarded';
-import { deleteDeck, renameDeck, shareDeck } from '../deckLibrary';
+import { deleteDeck, renameDeck, shareDeck, shownDeckName } from '../deckLibrary';
 import { ContextMenuResult, showDeckContextMenu } from './DeckContextMenu';
 import { downloadDecks, openDeck, openSettings, pickDecks } from './homeActions';
 import { HomeIcons } from './homeIcons';
@@ -81,10 +81,10 @@ function DeckCard(props: { name: DeckName; busy: BusyKey; reloadDeckNames: () =>
       <button
         type="button"
         class="deck-card-open"
-        aria-label={props.name}
+        aria-label={shownDeckName(props.name)}
         onClick={guarded(() => openDeck(props.busy, props.name))}
       >
-        <span class="deck-card-name">{props.name}</span>
+        <span class="deck-card-name">{shownDeckName(props.name)}</span>
         <Icon codePoint={HomeIcons.openArrow} mirrorRtl />
       </button>
     </li>

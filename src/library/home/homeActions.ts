@@ -5,6 +5,7 @@ import { settingsRoute } from '../../settings/SettingsScreen';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, runBusy } from '../../ui/common/busy';
 import { appNavigator } from '../../ui/common/navigator';
+import { shownDeckName } from '../deckLibrary';
 import { pickAndImportDecks } from '../import/pickAndImportDecks';
 import { libraryChanges } from '../libraryChanges';
 
@@ -12,7 +13,7 @@ import { libraryChanges } from '../libraryChanges';
 export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
   // Opening a deck always vibrates, whatever the haptic setting says.
   platform().haptics.mediumImpact();
-  const studyRoute = await runBusy(busy, `Opening ${name} …`, async () => {
+  const studyRoute = await runBusy(busy, `Opening ${shownDeckName(name)} …`, async () => {
     // The study code is fetched on first use: the start of the app does not need it.
     const { openDeckForStudy } = await import('../../study/openDeckForStudy');
     return openDeckForStudy(name);

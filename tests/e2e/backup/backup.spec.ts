@@ -121,6 +121,25 @@ test.describe('without a save picker', () => {
       expect(await deckFile(page, name)).toEqual(bytes);
   });
 
+  test('a folder named like a deck is left out of the backup; the decks are in it', async ({
+    page,
+  }) => {
+    await seedAndOpenSettings(page, { Spanish: THREE_DECKS.Spanish });
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const cards = await root.getDirectoryHandle('Cards');
+      await cards.getDirectoryHandle('X.kv', { create: true });
+    });
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: /^Back Up All Decks/ }).click();
+    const archive = unzipSync(
+      new Uint8Array(readFileSync((await (await downloading).path()) as string)),
+    );
+    expect(Object.keys(archive)).toEqual(['Spanish.kv']);
+    expect(archive['Spanish.kv']).toEqual(THREE_DECKS.Spanish);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('a restore brings the deck list back in its order', async ({ page }) => {
     await seedAndOpenSettings(page, THREE_DECKS);
     await page.getByRole('button', { name: 'Back', exact: true }).click();

@@ -98,3 +98,46 @@ test('sharing a deck where the browser cannot share it downloads the deck file u
   const { readFileSync } = await import('node:fs');
   expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
 });
+
+test('a deck stored under a name of another program reaches its own file through its listed name', async ({
+  page,
+}) => {
+  const bytes = deckBytes({ key: 'a', pages: [] });
+  for (const stored of ['My Deck.kv', 'Über.kv', 'bad%zz.kv', 'Spanish%20A1.kv'])
+    await putFile(page, stored, bytes);
+  const listed = await page.evaluate(() => window.store.listDeckNames());
+  // The app's own encoding decodes; any other stored name is kept, marked, as it is.
+  expect(listed.map((name) => name.replace('\u0000', '<stored>')).sort()).toEqual([
+    '<stored>My Deck',
+    '<stored>bad%zz',
+    '<stored>Über',
+    'Spanish A1',
+  ]);
+  for (const name of listed) {
+    const keys = await page.evaluate(async (deck) => {
+      const path = await window.store.deckFileFor(deck);
+      return window.store.op('readActiveKeys', path);
+    }, name);
+    expect(keys).toEqual(['a']);
+  }
+  expect(await libraryFiles(page)).toEqual([
+    'My Deck.kv',
+    'Spanish%20A1.kv',
+    'bad%zz.kv',
+    'Über.kv',
+  ]);
+});
+
+test('the official VFS refuses a stored name it cannot reach instead of making another file', async ({
+  page,
+}) => {
+  await openStore(page, '', '?vfs=opfs');
+  await putFile(page, 'My Deck.kv', deckBytes({ key: 'a', pages: [] }));
+  const failure = await page.evaluate(async () => {
+    const [name] = await window.store.listDeckNames();
+    const path = await window.store.deckFileFor(name);
+    return window.store.op('readActiveKeys', path).then(String, (error: Error) => error.message);
+  });
+  expect(failure).toContain('this storage cannot open a file of this name; rename the deck');
+  expect(await libraryFiles(page)).toEqual(['My Deck.kv']);
+});

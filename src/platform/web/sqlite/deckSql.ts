@@ -13,7 +13,7 @@ import {
 } from './deckHandles';
 import { DIRECT_VFS, DirectVfs } from './directVfs';
 import { SqliteEngine } from './engine';
-import { type OpfsStore, vfsPath } from './opfsStore';
+import { type OpfsStore, urlPathReaches, vfsPath } from './opfsStore';
 import type { VfsChoice } from './vfsChoice';
 
 const OFFICIAL_VFS = 'opfs';
@@ -76,6 +76,12 @@ export async function onDeckFiles<T>(
   if (!direct) {
     // The official VFS would create a missing file: refuse it first, inside the deck's lock.
     if (!(await store.exists(path))) throw new ScriptFailure(missingFileMessage(path));
+    // It would reach (and create) another file than this one, made elsewhere under a name that URL
+    // resolution changes; renaming the deck gives it a name of the app's own.
+    if (!urlPathReaches(path))
+      throw new ScriptFailure(
+        `unable to open database file ${path}: this storage cannot open a file of this name; rename the deck`,
+      );
     await store.leaveWalMode(path);
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }

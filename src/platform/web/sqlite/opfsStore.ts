@@ -1,6 +1,7 @@
 // Deck files in the Origin Private File System, handled inside the deck worker. Every action on a
 // file holds the Web Lock named by its path, the same lock deck operations take, so a file is never
 // moved, replaced or read while a connection of any tab has it open.
+import { STORED_NAME_MARK } from '../../files';
 import { HEADER_BYTES, isWalModeHeader, ROLLBACK_VERSIONS, VERSION_OFFSET } from './walHeader';
 
 /** A file-system failure with the browser's message and the DOMException name as its code. */
@@ -38,27 +39,51 @@ function segments(path: string): string[] {
 
 /**
  * The OPFS entry name of one path segment. SQLite's OPFS VFS resolves file names as URL paths
- * (percent-encoding spaces and non-ASCII letters, cutting at "?" and "#"), so every entry is
- * stored percent-encoded and SQLite is handed the same encoded path: both sides then reach one
- * file for any deck name.
+ * (percent-encoding spaces and non-ASCII letters, cutting at "?" and "#"), so every entry the
+ * app makes is stored percent-encoded and SQLite is handed the same encoded path: both sides then
+ * reach one file for any deck name. A segment marked as a stored name (an entry made by something
+ * else, see `segmentOfEntry`) is that name as it is.
  */
 function entryName(segment: string): string {
+  if (segment.startsWith(STORED_NAME_MARK)) {
+    const stored = segment.slice(STORED_NAME_MARK.length);
+    if (!isOwnEncoding(stored)) return stored;
+  }
   return encodeURIComponent(segment);
 }
 
-/** The path segment of an OPFS entry; an entry whose escapes are malformed keeps its name. */
-function segmentOfEntry(name: string): string {
+/** Whether an entry name is what `entryName` makes of an unmarked segment. */
+function isOwnEncoding(name: string): boolean {
+  let decoded: string;
   try {
-    return decodeURIComponent(name);
+    decoded = decodeURIComponent(name);
   } catch (error) {
-    if (error instanceof URIError) return name;
+    if (error instanceof URIError) return false;
     throw error;
   }
+  return !decoded.startsWith(STORED_NAME_MARK) && encodeURIComponent(decoded) === name;
+}
+
+/**
+ * The path segment of an OPFS entry: its decoded name when the app's encoding made it, else its
+ * stored name marked as such, so that `entryName` leads back to this very entry for any name.
+ */
+function segmentOfEntry(name: string): string {
+  return isOwnEncoding(name) ? decodeURIComponent(name) : `${STORED_NAME_MARK}${name}`;
 }
 
 /** The path to hand SQLite's OPFS VFS for a file of this store. */
 export function vfsPath(path: string): string {
   return `/${segments(path).map(entryName).join('/')}`;
+}
+
+/**
+ * Whether the official OPFS VFS, which resolves names as URL paths, reaches the entry of `path`:
+ * not for a stored name that URL resolution changes (a real space, "?", "#", non-ASCII letters).
+ */
+export function urlPathReaches(path: string): boolean {
+  const encoded = vfsPath(path);
+  return new URL(encoded, 'file:///').pathname === encoded;
 }
 
 function samePath(a: string, b: string): boolean {
