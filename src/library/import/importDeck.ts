@@ -50,7 +50,11 @@ export async function importDeckAs(chosen: DeckName, copier: DeckCopier): Promis
   const temporary = temporaryFileFor(target);
   // A failing copier leaves its temporary file for the next import to remove.
   await copier(temporary);
-  if (await isValidDeckFile(temporary)) {
+  const valid = await isValidDeckFile(temporary);
+  // The check only read the file, but SQLite may have made a journal beside it (for an empty file,
+  // or to rewrite a stale page count): empty by now, and no part of any deck.
+  await removeCompanions(temporary);
+  if (valid) {
     if (await files.exists(target)) await releaseOldJournal(target);
     await files.rename(temporary, target);
     // Not awaited: the browser may ask the user, and a refusal changes nothing for the import.
