@@ -5,8 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { libraryFiles, putFile, readDeckFile } from '../helpers/decks';
+import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
 
 test.use({ serviceWorkers: 'block' });
+
+test.beforeAll(async () => {
+  await ensureStoreHarness();
+});
 
 function walDeck(): Uint8Array {
   const dir = mkdtempSync(join(tmpdir(), 'kovanti-wal-'));
@@ -47,3 +53,53 @@ test('a WAL-mode deck is imported and opens for study', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Wal', exact: true })).toBeVisible();
   await expect(page.getByText('Question k')).toBeVisible();
 });
+
+/**
+ * A WAL-mode deck as another SQLite program leaves it while a connection is still open: the
+ * answers are only in the "-wal" file beside it, not yet checkpointed into the deck.
+ */
+function walDeckWithLog(): { deck: Uint8Array; wal: Uint8Array } {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-wal-'));
+  try {
+    const path = join(dir, 'wal.kv');
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec(`CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);
+      CREATE TABLE reps (key, time, result); CREATE TABLE config (name, value);
+      INSERT INTO cards VALUES ('k', 'a'); INSERT INTO pages VALUES ('k', 0, 'q', 'Question k');
+      INSERT INTO config VALUES ('topItem', 0.0);`);
+    const insert = db.prepare('INSERT INTO reps VALUES (?, ?, ?)');
+    for (let i = 0; i < 30; i++) insert.run('k', BigInt(1_000_000 + i), 1n);
+    const files = {
+      deck: new Uint8Array(readFileSync(path)),
+      wal: new Uint8Array(readFileSync(`${path}-wal`)),
+    };
+    db.close();
+    return files;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+for (const vfs of ['direct', 'opfs'] as const) {
+  test(`a WAL-mode deck that arrives with its -wal file is checkpointed at its first access and leaves WAL mode (${vfs} VFS)`, async ({
+    page,
+  }) => {
+    const { deck, wal } = walDeckWithLog();
+    expect(wal.byteLength).toBeGreaterThan(0);
+    await openStore(page, '', `?vfs=${vfs}`);
+    await wipeOpfs(page);
+    await putFile(page, 'W.kv', deck);
+    await putFile(page, 'W.kv-wal', wal);
+
+    const reps = await page.evaluate(() => window.store.op('readRepetitions', '/Cards/W.kv'));
+    expect(reps).toHaveLength(30);
+    expect(await page.evaluate(() => window.store.op('readActiveKeys', '/Cards/W.kv'))).toEqual([
+      'k',
+    ]);
+    const header = await readDeckFile(page, 'W');
+    expect([header[18], header[19]]).toEqual([1, 1]);
+    expect(await libraryFiles(page)).toEqual(['W.kv']);
+  });
+}

@@ -32,6 +32,14 @@ export interface PreparedDeck {
   /** The file name to open the connection with. */
   readonly name: string;
   /**
+   * Set when the deck is in write-ahead-log mode with its "-wal" file beside it, which is offered
+   * too: a connection in exclusive locking mode (which needs no shared memory) must checkpoint it
+   * and leave WAL mode before any other, then `dropWal` removes the emptied file.
+   */
+  readonly walToCheckpoint: boolean;
+  /** Lets go of the "-wal" file and removes it once it is empty (after the checkpoint). */
+  dropWal(): Promise<void>;
+  /**
    * Closes the handles (once; later calls do nothing); the journal stays beside the deck (empty,
    * unless a commit was cut short).
    */
@@ -135,28 +143,46 @@ export async function prepareDeck(
   }
   const [deck] = handles;
   let [, journal] = handles;
+  let wal: SyncAccessHandle | null = null;
   const name = vfsPath(path);
   try {
-    // Beginning a transaction on an empty file writes the first page of a new database.
-    if (!journal && deck.getSize() === 0)
+    wal = await leaveWalMode(directory, entry, deck);
+    // Beginning a transaction on an empty file writes the first page of a new database; leaving
+    // WAL mode writes the header.
+    if (!journal && (deck.getSize() === 0 || wal))
       journal = await openJournal(directory, `${entry}-journal`, 'write');
-    await leaveWalMode(directory, entry, deck);
     vfs.offer(name, deck, 'database');
   } catch (error) {
     deck.close();
     journal?.close();
+    wal?.close();
     throw error;
   }
   const openedJournal = journal;
   if (openedJournal) vfs.offer(`${name}-journal`, openedJournal, 'journal');
+  let openedWal = wal;
+  if (openedWal) vfs.offer(`${name}-wal`, openedWal, 'journal');
+  const closeWal = () => {
+    vfs.withdraw(`${name}-wal`);
+    openedWal?.close();
+    openedWal = null;
+  };
   let released = false;
   return {
     name,
+    walToCheckpoint: openedWal !== null,
+    async dropWal() {
+      if (!openedWal) return;
+      const empty = openedWal.getSize() === 0;
+      closeWal();
+      if (empty) await directory.removeEntry(`${entry}-wal`);
+    },
     release() {
       if (released) return;
       released = true;
       vfs.withdraw(name);
       vfs.withdraw(`${name}-journal`);
+      closeWal();
       // The journal first: once the deck is free, another tab may move it and look for its journal.
       openedJournal?.close();
       deck.close();
@@ -164,20 +190,26 @@ export async function prepareDeck(
   };
 }
 
-/** Flips a WAL-mode header to rollback when no "-wal" file lies beside the deck (walHeader.ts). */
+/**
+ * Flips a WAL-mode header to rollback when no "-wal" file (or an empty one) lies beside the deck
+ * (walHeader.ts). With one that holds pages, those must be checkpointed into the deck first: its
+ * handle is the result.
+ */
 async function leaveWalMode(
   directory: FileSystemDirectoryHandle,
   entry: string,
   deck: SyncAccessHandle,
-): Promise<void> {
+): Promise<SyncAccessHandle | null> {
   const header = new Uint8Array(HEADER_BYTES);
-  if (deck.read(header, { at: 0 }) < HEADER_BYTES || !isWalModeHeader(header)) return;
+  if (deck.read(header, { at: 0 }) < HEADER_BYTES || !isWalModeHeader(header)) return null;
+  let walFile: FileSystemFileHandle | null = null;
   try {
-    await directory.getFileHandle(`${entry}-wal`);
-    return;
+    walFile = await directory.getFileHandle(`${entry}-wal`);
   } catch (error) {
     if (!isMissing(error)) throw error;
   }
+  if (walFile && (await walFile.getFile()).size > 0) return openHandle(walFile);
   deck.write(ROLLBACK_VERSIONS, { at: VERSION_OFFSET });
   deck.flush();
+  return null;
 }

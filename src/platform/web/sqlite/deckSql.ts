@@ -4,6 +4,7 @@
 // closed: both inside the one request of the operation, so inside its Web Lock.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
+import { filePath } from '../../units';
 import { missingFileMessage, runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import {
   hasSyncAccessHandles,
@@ -82,12 +83,16 @@ export async function onDeckFiles<T>(
       throw new ScriptFailure(
         `unable to open database file ${path}: this storage cannot open a file of this name; rename the deck`,
       );
-    await store.leaveWalMode(path);
+    if ((await store.leaveWalMode(path)) === 'checkpoint') checkpointWal(engine, vfsPath(path));
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
   const use = options.journal ?? 'write';
   let deck = await prepared(direct, path, use);
   try {
+    if (deck.walToCheckpoint) {
+      checkpointWal(engine, deck.name);
+      await deck.dropWal();
+    }
     try {
       return work({ open: () => engine.connect(deck.name) });
     } catch (error) {
@@ -102,6 +107,24 @@ export async function onDeckFiles<T>(
   } finally {
     if (!options.keepFiles) deck.release();
   }
+}
+
+/**
+ * Takes a deck out of write-ahead-log mode with its "-wal" file: in exclusive locking mode, set
+ * before the first read, SQLite keeps the WAL index in its own memory (neither VFS has shared
+ * memory), and switching to a rollback journal checkpoints every page into the deck and empties
+ * the "-wal" file.
+ */
+function checkpointWal(engine: SqliteEngine, name: string): void {
+  runScript(
+    { open: () => engine.connect(name) },
+    {
+      path: filePath(name),
+      setup: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = DELETE'],
+      transaction: null,
+      statements: [],
+    },
+  );
 }
 
 async function prepared(direct: DirectVfs, path: string, use: JournalUse): Promise<PreparedDeck> {

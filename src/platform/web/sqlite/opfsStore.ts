@@ -380,10 +380,11 @@ export class OpfsStore {
   }
 
   /**
-   * Takes a deck out of write-ahead-log mode before SQLite opens it (see walHeader.ts). Called
-   * inside the deck operation, which holds the file's lock.
+   * Takes a deck out of write-ahead-log mode before SQLite opens it (see walHeader.ts): "done", or
+   * "checkpoint" when a "-wal" file with pages lies beside it, which a connection in exclusive
+   * locking mode must checkpoint first. Called inside the deck operation, which holds the lock.
    */
-  leaveWalMode(path: string): Promise<void> {
+  leaveWalMode(path: string): Promise<'done' | 'checkpoint'> {
     return fileSystemCall(async () => {
       let handle: FileSystemFileHandle;
       let directory: FileSystemDirectoryHandle;
@@ -392,16 +393,21 @@ export class OpfsStore {
         ({ directory, name } = await parentOf(path));
         handle = await directory.getFileHandle(name);
       } catch (error) {
-        if (isMissing(error)) return;
+        if (isMissing(error)) return 'done';
         throw error;
       }
       const header = new Uint8Array(
         await (await handle.getFile()).slice(0, HEADER_BYTES).arrayBuffer(),
       );
-      if (!isWalModeHeader(header)) return;
-      for await (const entry of (directory as unknown as DirectoryEntries).keys())
-        if (entry === `${name}-wal`) return;
+      if (!isWalModeHeader(header)) return 'done';
+      try {
+        const wal = await directory.getFileHandle(`${name}-wal`);
+        if ((await wal.getFile()).size > 0) return 'checkpoint';
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
       await patchBytes(handle, VERSION_OFFSET, ROLLBACK_VERSIONS);
+      return 'done';
     });
   }
 
