@@ -1,4 +1,5 @@
-// Exposes timed runs of the real deck store, and of the limit worker, to the benchmark runner.
+// The benchmark page: timed runs of the real deck store and of the limit worker as `window.bench`,
+// and (perf.ts) what the benchmarks measure outside the app's platform as `window.perf`.
 import { DeckDatabase } from '../../src/deckstore/DeckDatabase';
 import { LoadedDeck } from '../../src/deckstore/LoadedDeck';
 import { readRepetitions } from '../../src/deckstore/operations';
@@ -11,6 +12,7 @@ import { vfsChoiceOfQuery, workerNameFor } from '../../src/platform/web/sqlite/v
 import { PreferenceStore, prefs } from '../../src/settings/preferences';
 import { selectionParams } from '../../src/srs/parameters';
 import { Algorithm, selectNextCard } from '../../src/srs/selection';
+import './perf';
 
 const web = createWebPlatform();
 // The developer log would only add console traffic to every figure.
@@ -19,18 +21,30 @@ await PreferenceStore.load();
 
 const READ_LOG = 'select key, time, result from reps order by rowid';
 
-// On the VFS this page's deck worker runs on (the page's `vfs` parameter).
-const limitWorker = new Worker(new URL('./limitWorker.ts', import.meta.url), {
-  type: 'module',
-  name: workerNameFor(vfsChoiceOfQuery(location.search)),
-});
 let nextId = 1;
 const waiting = new Map<number, (value: { result?: unknown; error?: string }) => void>();
-limitWorker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
-  waiting.get(event.data.id)?.(event.data);
-  waiting.delete(event.data.id);
-};
+let limitWorker: Worker | undefined;
+
+/**
+ * The limit worker, on the VFS this page's deck worker runs on (the page's `vfs` parameter).
+ * Started at its first task: a page that only seeds decks must not start SQLite beside the app.
+ */
+function startedLimitWorker(): Worker {
+  if (limitWorker) return limitWorker;
+  const worker = new Worker(new URL('./limitWorker.ts', import.meta.url), {
+    type: 'module',
+    name: workerNameFor(vfsChoiceOfQuery(location.search)),
+  });
+  worker.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+    waiting.get(event.data.id)?.(event.data);
+    waiting.delete(event.data.id);
+  };
+  limitWorker = worker;
+  return worker;
+}
+
 function limit<T>(task: string, ...args: unknown[]): Promise<T> {
+  const limitWorker = startedLimitWorker();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, (reply) =>

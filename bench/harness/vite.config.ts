@@ -1,4 +1,5 @@
-// The benchmark page: the real deck store and web platform, plus a worker measuring the limits.
+// The benchmark page, built next to the app under /__bench__/: the real deck store and web
+// platform, the workers measuring the limits, and what the benchmarks do outside the app.
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 

@@ -1,12 +1,8 @@
-// Driving the real app for the benchmarks: the performance page that seeds decks, app pages
+// Driving the real app for the benchmarks: the benchmark page that seeds decks, app pages
 // started cold with timing marks, CPU throttling, and timed answers.
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { build } from 'vite';
 import type { BenchContext } from '../run';
 import { startProfile, stopProfile } from './profile';
-
-let harnessBuilt: Promise<unknown> | undefined;
 
 /** Evaluates `expression`; while a navigation replaces the document, answers false. */
 async function evaluateSettled(page: Page, expression: string): Promise<boolean> {
@@ -36,24 +32,18 @@ export async function waitInPage(
   }
 }
 
-/** Builds the performance page into the served build once per run. */
-export function buildPerfHarness(): Promise<unknown> {
-  harnessBuilt ??= build({
-    configFile: fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url)),
-  });
-  return harnessBuilt;
-}
-
-/** The performance page in `context`; its path has an extension, so the app's worker passes it on. */
+/**
+ * The benchmark page in `context` (the run builds it at its start); its path has an extension, so
+ * the app's service worker passes it on.
+ */
 export async function openPerfPage(
   bench: BenchContext,
   context: BrowserContext,
   query = '',
 ): Promise<Page> {
-  await buildPerfHarness();
   const page = await context.newPage();
   // The query (for instance "?vfs=opfs") puts the page's limit workers on the app's VFS.
-  await page.goto(`${bench.baseUrl}/__perf__/index.html${query}`);
+  await page.goto(`${bench.baseUrl}/__bench__/index.html${query}`);
   await waitInPage(page, `document.getElementById('state')?.textContent === 'ready'`);
   return page;
 }

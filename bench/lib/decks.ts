@@ -26,7 +26,7 @@ export interface SyntheticSpec {
 }
 
 export interface ServedDeck {
-  /** Where the page fetches it, for instance "/__perf__/data/c5000-….kv". */
+  /** Where the page fetches it, for instance "/__bench__/data/c5000-….kv". */
   readonly url: string;
   /** The file in the project's cache. */
   readonly file: string;
@@ -89,7 +89,7 @@ export function servedDeck(bench: BenchContext, spec: SyntheticSpec): ServedDeck
     summary: DeckSummary;
     soundKey: string;
   };
-  const servedDir = `${bench.outDir}/__perf__/data`;
+  const servedDir = `${bench.outDir}/__bench__/data`;
   mkdirSync(servedDir, { recursive: true });
   const served = `${servedDir}/${name}`;
   if (!existsSync(served)) {
@@ -102,7 +102,7 @@ export function servedDeck(bench: BenchContext, spec: SyntheticSpec): ServedDeck
     }
   }
   return {
-    url: `/__perf__/data/${name}`,
+    url: `/__bench__/data/${name}`,
     file,
     summary,
     soundKey,

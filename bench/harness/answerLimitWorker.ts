@@ -2,8 +2,13 @@
 // The floor of one answer: the insert operation and the next card's page read operation, each
 // with its own connection, pragmas and exclusive transaction, raw column reads, no messages, on
 // the VFS the worker's name chooses.
-import { vfsChoiceOfWorkerName } from '../../../src/platform/web/sqlite/vfsChoice';
-import { INSERT_REPETITION, rawOperation, SELECT_CARD_PAGES, startLimitSql } from '../rawOperation';
+import { vfsChoiceOfWorkerName } from '../../src/platform/web/sqlite/vfsChoice';
+import {
+  INSERT_REPETITION,
+  rawOperation,
+  SELECT_CARD_PAGES,
+  startLimitSql,
+} from '../lib/rawOperation';
 
 declare const self: DedicatedWorkerGlobalScope;
 

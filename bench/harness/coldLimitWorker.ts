@@ -2,8 +2,13 @@
 // The floor of a cold start: a worker that starts SQLite and runs the five operations of loading a
 // deck and its first card (each: files prepared, open, the four pragmas, BEGIN EXCLUSIVE, the
 // statement, COMMIT, close) with raw column reads. The deck, card and VFS come in the worker's name.
-import type { VfsChoice } from '../../../src/platform/web/sqlite/vfsChoice';
-import { LOAD_STATEMENTS, rawOperation, SELECT_CARD_PAGES, startLimitSql } from '../rawOperation';
+import type { VfsChoice } from '../../src/platform/web/sqlite/vfsChoice';
+import {
+  LOAD_STATEMENTS,
+  rawOperation,
+  SELECT_CARD_PAGES,
+  startLimitSql,
+} from '../lib/rawOperation';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -1,12 +1,12 @@
-// What the performance benchmarks run inside the browser, outside the app: deck files put into the
-// origin's OPFS, the plain copy of a picked file, the cold-start limit in a fresh worker, the
-// answer limit, and the selection pass over a deck's card states.
+// The benchmark page's part that runs outside the app's platform, as `window.perf`: deck files put
+// into the origin's OPFS, the plain copy of a picked file, the cold-start limit in a fresh worker,
+// the answer limit, and the selection pass over a deck's card states.
 
-import { micros, millis } from '../../../src/platform/units';
-import { vfsChoiceOfQuery, workerNameFor } from '../../../src/platform/web/sqlite/vfsChoice';
-import { CardStateCollection } from '../../../src/srs/CardStateCollection';
-import { forgettingPeriods } from '../../../src/srs/parameters';
-import { Algorithm, selectNextCard } from '../../../src/srs/selection';
+import { micros, millis } from '../../src/platform/units';
+import { vfsChoiceOfQuery, workerNameFor } from '../../src/platform/web/sqlite/vfsChoice';
+import { CardStateCollection } from '../../src/srs/CardStateCollection';
+import { forgettingPeriods } from '../../src/srs/parameters';
+import { Algorithm, selectNextCard } from '../../src/srs/selection';
 
 const LIBRARY = 'Cards';
 let answerWorker: Worker | undefined;
@@ -148,4 +148,3 @@ declare global {
   }
 }
 window.perf = perf;
-document.getElementById('state')!.textContent = 'ready';
