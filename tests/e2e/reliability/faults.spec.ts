@@ -1,7 +1,7 @@
 // Faults in the browser: SQLite's worker that cannot start, storage that is full during an answer
 // and during an import, and a deck file deleted or replaced by another tab between operations.
 import { expect, type Page, test } from '@playwright/test';
-import { deckBytes } from '../helpers/decks';
+import { deckBytes, librarySizes } from '../helpers/decks';
 import { int, queryDeck, studyDeck, wordCards } from '../study/studyApp';
 
 test.use({ serviceWorkers: 'block' });
@@ -127,7 +127,7 @@ test('storage full during an import: an error, the library as it was', async ({ 
   expect(entries.filter((name) => name !== 'Huge.kv.tmp')).toEqual([]);
 });
 
-test('a deck deleted by another tab between two answers: an error, nothing shown as stored', async ({
+test('a deck deleted by another tab between two answers: a clear error, nothing shown as stored, no file made again', async ({
   page,
   context,
 }) => {
@@ -140,8 +140,12 @@ test('a deck deleted by another tab between two answers: an error, nothing shown
     await cards.removeEntry('Shared.kv');
   });
   await answerRight(page);
-  await expectErrorDialog(page, /no such table|reps/);
+  await expectErrorDialog(
+    page,
+    /unable to open database file \/Cards\/Shared\.kv: the file does not exist/,
+  );
   await expect(questionOnScreen(page)).toHaveText(before!);
+  expect(Object.keys(await librarySizes(page))).not.toContain('Shared.kv');
 });
 
 test('a deck replaced by another tab between two answers: the answer lands in the file now there', async ({
