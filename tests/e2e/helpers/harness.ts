@@ -2,7 +2,7 @@
 // caller that builds; the others wait) and opens it.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { type Download, type Page, test } from '@playwright/test';
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const out = `${projectRoot}${process.env.KOVANTI_OUT ?? 'dist'}`;
@@ -64,4 +64,24 @@ export async function wipeOpfs(page: Page): Promise<void> {
       names.push(name);
     for (const name of names) await root.removeEntry(name, { recursive: true });
   });
+}
+
+/**
+ * Shares the deck `name` through the test page where the browser cannot share files, so the share
+ * becomes a download; skips the test where a share sheet would open instead.
+ */
+export async function shareAsDownload(page: Page, name: string): Promise<Download> {
+  const canShare = await page.evaluate(
+    (file) =>
+      navigator.canShare?.({
+        files: [new File([new Uint8Array(1)], file, { type: 'application/octet-stream' })],
+      }) ?? false,
+    `${name}.kv`,
+  );
+  test.skip(canShare, 'this browser shares files: the share sheet opens instead');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate((deck) => window.store.share(deck), name),
+  ]);
+  return download;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { deckBytes, libraryFiles, putDeck, putFile, readDeckFile } from '../helpers/decks';
-import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
+import { ensureStoreHarness, openStore, shareAsDownload, wipeOpfs } from '../helpers/harness';
 
 test.beforeAll(async () => {
   await ensureStoreHarness();
@@ -82,17 +82,7 @@ test('sharing a deck where the browser cannot share it downloads the deck file u
 }) => {
   const bytes = deckBytes({ key: 'a', pages: [{ type: 'q', content: 'a' }] });
   await putDeck(page, 'Spanish', bytes);
-  const canShare = await page.evaluate(
-    () =>
-      navigator.canShare?.({
-        files: [new File([new Uint8Array(1)], 'Spanish.kv', { type: 'application/octet-stream' })],
-      }) ?? false,
-  );
-  test.skip(canShare, 'this browser shares files: the share sheet opens instead');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.evaluate(() => window.store.share('Spanish')),
-  ]);
+  const download = await shareAsDownload(page, 'Spanish');
   expect(download.suggestedFilename()).toBe('Spanish.kv');
   const path = await download.path();
   const { readFileSync } = await import('node:fs');

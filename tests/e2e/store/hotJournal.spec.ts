@@ -8,7 +8,7 @@ import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { buildDeck } from '../../../tools/deckBuilder';
 import { libraryFiles, putFile } from '../helpers/decks';
-import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
+import { ensureStoreHarness, openStore, shareAsDownload, wipeOpfs } from '../helpers/harness';
 
 test.beforeAll(async () => {
   await ensureStoreHarness();
@@ -102,17 +102,7 @@ test('a deck with a hot journal is rolled back before it is shared', async ({ pa
   await wipeOpfs(page);
   await putFile(page, 'D.kv', deck);
   await putFile(page, 'D.kv-journal', journal);
-  const canShare = await page.evaluate(
-    () =>
-      navigator.canShare?.({
-        files: [new File([new Uint8Array(1)], 'D.kv', { type: 'application/octet-stream' })],
-      }) ?? false,
-  );
-  test.skip(canShare, 'this browser shares files: the share sheet opens instead');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.evaluate(() => window.store.share('D')),
-  ]);
+  const download = await shareAsDownload(page, 'D');
   const shared = join(mkdtempSync(join(tmpdir(), 'kovanti-shared-')), 'D.kv');
   await download.saveAs(shared);
   const db = new Database(shared, { readonly: true });
