@@ -76,11 +76,9 @@ export interface RestoreResult {
   readonly failed: { readonly name: DeckName; readonly reason: NotRestoredReason }[];
 }
 
-function reasonOf(error: unknown): NotRestoredReason | undefined {
+function reasonOf(error: IncompatibleDeckError | EntryError): NotRestoredReason {
   if (error instanceof IncompatibleDeckError) return NotRestoredReason.notDeck;
-  if (error instanceof EntryError)
-    return error.kind === 'truncated' ? NotRestoredReason.truncated : NotRestoredReason.damaged;
-  return undefined;
+  return error.kind === 'truncated' ? NotRestoredReason.truncated : NotRestoredReason.damaged;
 }
 
 /** A restore that left some decks out: one dialog names what came back and what did not, and why. */
@@ -156,10 +154,9 @@ export async function restoreLibrary(busy: BusyKey): Promise<void> {
         restored.push(deck.target);
         noteLibraryChanged();
       } catch (error) {
-        const reason = reasonOf(error);
-        if (reason === undefined) throw error;
-        debugLog(`Not restored ${deck.entry.name}: ${(error as Error).message}`);
-        failed.push({ name: deck.name, reason });
+        if (!(error instanceof EntryError || error instanceof IncompatibleDeckError)) throw error;
+        debugLog(`Not restored ${deck.entry.name}: ${error.message}`);
+        failed.push({ name: deck.name, reason: reasonOf(error) });
       }
     }
     // The temporary file of an entry that failed half-way goes now, not at the next import.
