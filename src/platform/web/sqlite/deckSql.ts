@@ -4,8 +4,8 @@
 // closed: both inside the one request of the operation, so inside its Web Lock.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
-import { filePath } from '../../units';
 import { missingFileMessage, runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
+import { filePath } from '../../units';
 import {
   hasSyncAccessHandles,
   type JournalUse,
