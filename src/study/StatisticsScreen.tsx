@@ -1,8 +1,15 @@
-// The statistics page: the deck's counters, computed once when it opened, as a grid table.
+// The statistics page: the deck's counters, computed once when it opened, as a grid table, and
+// under them the graphs, whose code and chart library load only when the page opens.
+import { useEffect, useState } from 'preact/hooks';
+import type { LoadedDeck } from '../deckstore/LoadedDeck';
+import { platform } from '../platform/index';
+import { prefs } from '../settings/preferences';
 import type { DeckStatistics } from '../srs/statistics';
-import { statisticsPercentFormat } from '../srs/statistics';
+import { computeStatistics, statisticsPercentFormat } from '../srs/statistics';
 import { pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
+import { report } from '../ui/common/runGuarded';
+import type { GraphData } from './statisticsGraphs/graphData';
 
 const ROWS: ReadonlyArray<readonly [label: string, field: keyof DeckStatistics]> = [
   ['Total', 'total'],
@@ -14,7 +21,34 @@ const ROWS: ReadonlyArray<readonly [label: string, field: keyof DeckStatistics]>
   ['Completed per month', 'completedPerMonth'],
 ];
 
-export function StatisticsScreen(props: { statistics: DeckStatistics }) {
+type GraphsModule = typeof import('./statisticsGraphs/StatisticsGraphs');
+
+/** The graphs' module and their numbers, or why they could not be had. */
+type LoadedGraphs =
+  { readonly module: GraphsModule; readonly data: GraphData } | { readonly error: unknown };
+
+function Graphs(props: { loading: Promise<LoadedGraphs> }) {
+  const [loaded, setLoaded] = useState<LoadedGraphs | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void props.loading.then((result) => {
+      if ('error' in result) report(result.error);
+      else if (shown) setLoaded(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [props.loading]);
+  if (loaded === undefined) return <p class="statistics__loading">Loading graphs …</p>;
+  if ('error' in loaded) return null;
+  const { StatisticsGraphs } = loaded.module;
+  return <StatisticsGraphs data={loaded.data} />;
+}
+
+export function StatisticsScreen(props: {
+  statistics: DeckStatistics;
+  graphs: Promise<LoadedGraphs>;
+}) {
   const { statistics } = props;
   return (
     <PageFrame title="Statistics">
@@ -31,11 +65,22 @@ export function StatisticsScreen(props: { statistics: DeckStatistics }) {
             ))}
           </tbody>
         </table>
+        <Graphs loading={props.graphs} />
       </div>
     </PageFrame>
   );
 }
 
-export function statisticsRoute(statistics: DeckStatistics): Route {
-  return pageRoute(() => <StatisticsScreen statistics={statistics} />);
+/** The page for `deck` as it is now: its counters at once, its graphs as soon as they are ready. */
+export function statisticsRoute(deck: LoadedDeck): Route {
+  const clock = platform().clock;
+  const now = clock.nowMicros();
+  const statistics = computeStatistics(deck.cardStates.states(), now, clock.localMidnight(now));
+  const graphs = import('./statisticsGraphs/StatisticsGraphs')
+    .then(async (module) => ({
+      module,
+      data: await module.loadGraphData(deck, now, (t) => clock.localMidnight(t), prefs()),
+    }))
+    .catch((error: unknown) => ({ error }));
+  return pageRoute(() => <StatisticsScreen statistics={statistics} graphs={graphs} />);
 }
