@@ -26,7 +26,7 @@ import {
   PRAGMA_USER_VERSION,
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
-  SELECT_ANSWERS_SINCE,
+  SELECT_ANSWERS_BETWEEN,
   SELECT_CARD_PAGES,
   SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
@@ -110,18 +110,23 @@ export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog
   };
 }
 
-/** Times and results of the answers at or after `since`, in no particular order. */
+/** Times and results of answers, in no particular order. */
 export interface AnswerTimes {
   readonly times: Float64Array;
   /** 1 for a right answer (a stored result of 1 or more), 0 for a wrong one. */
   readonly rights: Uint8Array;
 }
 
-export async function readAnswersSince(
+/** The answers at or after `from` and before `until`. */
+export async function readAnswersBetween(
   db: DeckDatabase,
-  since: Microseconds,
+  from: Microseconds,
+  until: Microseconds,
 ): Promise<AnswerTimes> {
-  const result = await runDeckStatement(db, { sql: SELECT_ANSWERS_SINCE, params: [since] });
+  const result = await runDeckStatement(db, {
+    sql: SELECT_ANSWERS_BETWEEN,
+    params: [from, until],
+  });
   const time = columnAt(result, 0);
   const outcome = columnAt(result, 1);
   requireColumns(result, [

@@ -2,14 +2,22 @@
 // under them the graphs, whose code and chart library load only when the page opens.
 import { useEffect, useState } from 'preact/hooks';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
+import { type AnswerTimes, readAnswersBetween } from '../deckstore/operations';
 import { platform } from '../platform/index';
+import type { Microseconds } from '../platform/units';
 import { prefs } from '../settings/preferences';
 import type { DeckStatistics } from '../srs/statistics';
 import { computeStatistics, statisticsPercentFormat } from '../srs/statistics';
 import { pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { report } from '../ui/common/runGuarded';
-import type { GraphData } from './statisticsGraphs/graphData';
+import {
+  type GraphData,
+  graphData,
+  HISTORY_DAYS,
+  historyDays,
+  recentStart,
+} from './statisticsGraphs/graphData';
 
 const ROWS: ReadonlyArray<readonly [label: string, field: keyof DeckStatistics]> = [
   ['Total', 'total'],
@@ -71,15 +79,39 @@ export function StatisticsScreen(props: {
   );
 }
 
-/** The page for `deck` as it is now: its counters at once, its graphs as soon as they are ready. */
+/**
+ * The page for `deck` as it is now: its counters at once; its graphs as soon as their module and
+ * the last 90 days' answers, fetched side by side, have arrived. The rest of the year's answers are
+ * read after those, while the graphs are drawn.
+ */
 export function statisticsRoute(deck: LoadedDeck): Route {
   const clock = platform().clock;
+  const localMidnight = (instant: Microseconds) => clock.localMidnight(instant);
   const now = clock.nowMicros();
-  const statistics = computeStatistics(deck.cardStates.states(), now, clock.localMidnight(now));
-  const graphs = import('./statisticsGraphs/StatisticsGraphs')
-    .then(async (module) => ({
+  const todayStart = localMidnight(now);
+  const states = deck.cardStates.states();
+  const statistics = computeStatistics(states, now, todayStart);
+  const starts = historyDays(localMidnight, todayStart);
+  const database = deck.deckDatabase();
+  const recent = database.then((db) =>
+    readAnswersBetween(db, recentStart(starts), starts[HISTORY_DAYS]),
+  );
+  // Only once the recent answers are in (a failure there is reported with the graphs).
+  const older = recent.then(
+    async (): Promise<AnswerTimes | undefined> => {
+      try {
+        return await readAnswersBetween(await database, starts[0], recentStart(starts));
+      } catch (error) {
+        report(error);
+        return undefined;
+      }
+    },
+    () => undefined,
+  );
+  const graphs = Promise.all([import('./statisticsGraphs/StatisticsGraphs'), recent])
+    .then(([module, answers]) => ({
       module,
-      data: await module.loadGraphData(deck, now, (t) => clock.localMidnight(t), prefs()),
+      data: graphData(states, answers, older, starts, localMidnight, prefs()),
     }))
     .catch((error: unknown) => ({ error }));
   return pageRoute(() => <StatisticsScreen statistics={statistics} graphs={graphs} />);

@@ -16,8 +16,6 @@ type ChartText = Omit<BarChartProps, 'onDrawn' | 'name' | 'descriptionId'> & {
 import type { GraphData } from './graphData';
 import './statisticsGraphs.css';
 
-export { loadGraphData } from './graphData';
-
 const RIGHT_COLOUR = argb(POSITIVE_COLOUR);
 const WRONG_COLOUR = argb(NEGATIVE_COLOUR);
 
@@ -86,14 +84,22 @@ interface AnswerBars {
   readonly starts: readonly Microseconds[];
 }
 
-/** The range's bars: days, or weeks of seven days ending today, each named by its first day. */
-function answerBars(data: GraphData, rangeId: RangeId): AnswerBars {
+/**
+ * The range's bars: days, or weeks of seven days ending today, each named by its first day;
+ * nothing while the weeks' answers are still being read.
+ */
+function answerBars(
+  data: GraphData,
+  year: AnswerCounts | undefined,
+  rangeId: RangeId,
+): AnswerBars | undefined {
   const range = RANGES.find((r) => r.id === rangeId) ?? RANGES[0];
   const dayStarts = data.historyStarts.slice(0, -1);
   if (!range.week) {
-    return { counts: lastDays(data.history, range.days), starts: dayStarts.slice(-range.days) };
+    return { counts: lastDays(data.recent, range.days), starts: dayStarts.slice(-range.days) };
   }
-  const weeks = groupDays(data.history, 7);
+  if (year === undefined) return undefined;
+  const weeks = groupDays(year, 7);
   const skipped = dayStarts.length - weeks.right.length * 7;
   return {
     counts: weeks,
@@ -101,10 +107,32 @@ function answerBars(data: GraphData, rangeId: RangeId): AnswerBars {
   };
 }
 
+const NO_ANSWERS: AnswerBars = { counts: { right: [], wrong: [] }, starts: [] };
+
+/** The year's answers once read: undefined while they are, null when they could not be. */
+function useYear(data: GraphData): AnswerCounts | null | undefined {
+  const [year, setYear] = useState<AnswerCounts | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void data.year.then((counts) => {
+      if (shown) setYear(counts ?? null);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [data]);
+  return year;
+}
+
 function AnswersGraph(props: { data: GraphData; onDrawn: () => void }) {
   const [rangeId, setRangeId] = useState<RangeId>('days30');
   const range = RANGES.find((r) => r.id === rangeId) ?? RANGES[0];
-  const bars = useMemo(() => answerBars(props.data, rangeId), [props.data, rangeId]);
+  const year = useYear(props.data);
+  const read = useMemo(
+    () => answerBars(props.data, year ?? undefined, rangeId),
+    [props.data, year, rangeId],
+  );
+  const bars = read ?? NO_ANSWERS;
   const right = sum(bars.counts.right);
   const wrong = sum(bars.counts.wrong);
   const chart = useMemo((): ChartText => {
@@ -133,7 +161,15 @@ function AnswersGraph(props: { data: GraphData; onDrawn: () => void }) {
       id="graph-answers"
       title="Answers per day"
       chart={chart}
-      empty={right + wrong === 0 ? `No answers in ${range.span}.` : undefined}
+      empty={
+        read === undefined
+          ? year === null
+            ? 'The answers of the last 12 months could not be read.'
+            : 'Loading answers …'
+          : right + wrong === 0
+            ? `No answers in ${range.span}.`
+            : undefined
+      }
       onDrawn={props.onDrawn}
     >
       <fieldset class="statistics-graph__ranges">
