@@ -1,7 +1,7 @@
 // A bar chart drawn by uPlot on a canvas, with stacked series, the numbers of the bar under the
 // pointer, the tapped or the keyboard-chosen bar in a line below it, and the same numbers as a
 // table for screen readers.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { FONT_FAMILY, theme } from '../../ui/common/theme';
@@ -130,7 +130,8 @@ export function BarChart(props: BarChartProps) {
   const [chosen, setChosen] = useState(last);
   const shown = hovered ?? chosen;
 
-  useEffect(() => {
+  // Built as soon as the frame is in the document, so it is drawn in the frame that shows it.
+  useLayoutEffect(() => {
     const target = frame.current;
     if (!target) return;
     const tops = stackedTops(props.series).reverse();

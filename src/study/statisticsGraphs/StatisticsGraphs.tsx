@@ -128,10 +128,9 @@ function AnswersGraph(props: { data: GraphData; onDrawn: () => void }) {
   const [rangeId, setRangeId] = useState<RangeId>('days30');
   const range = RANGES.find((r) => r.id === rangeId) ?? RANGES[0];
   const year = useYear(props.data);
-  const read = useMemo(
-    () => answerBars(props.data, year ?? undefined, rangeId),
-    [props.data, year, rangeId],
-  );
+  // Only the weeks wait for the year: the days' chart is not built anew when it arrives.
+  const weeks = range.week ? (year ?? undefined) : undefined;
+  const read = useMemo(() => answerBars(props.data, weeks, rangeId), [props.data, weeks, rangeId]);
   const bars = read ?? NO_ANSWERS;
   const right = sum(bars.counts.right);
   const wrong = sum(bars.counts.wrong);

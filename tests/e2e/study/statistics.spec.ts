@@ -130,6 +130,7 @@ test('the three graphs are drawn under the table with the numbers of the answer 
   ).toBeVisible();
   expect(await tableRows(answers)).toHaveLength(90);
   await answers.getByRole('button', { name: '12 months' }).click();
+  await expect(answers.locator('table tbody tr')).toHaveCount(52);
   const weeks = await tableRows(answers);
   expect(weeks).toHaveLength(52);
   expect(weeks.at(-1)?.slice(1)).toEqual(['5', '1']);
