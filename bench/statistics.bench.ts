@@ -84,7 +84,6 @@ export default async function statisticsBench(bench: BenchContext): Promise<void
         drawn: number;
         painted: number;
       };
-      console.log(await app.page.evaluate("JSON.stringify(performance.getEntriesByType('mark').filter(m => m.name.startsWith('g-')).map(m => [m.name, Math.round(m.startTime)]))"));
       drawn.push(times.drawn);
       painted.push(times.painted);
       await app.page.close();

@@ -55,6 +55,14 @@ async function openStatistics(page: Page): Promise<void> {
   await expect(page.locator('.statistics-graphs[data-drawn="true"]')).toBeVisible();
 }
 
+/** Starts the app on the counted deck and opens its statistics; yields today's local midnight. */
+async function countedStatistics(page: Page, name: string): Promise<bigint> {
+  const today = await localMidnight(page);
+  await studyDeck(page, name, countedDeck(today), noHints);
+  await openStatistics(page);
+  return today;
+}
+
 const graph = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 
 /** The rows of a graph's screen-reader table: the bar's name and its numbers. */
@@ -91,9 +99,7 @@ test('the three graphs are drawn under the table with the numbers of the answer 
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
-  const today = await localMidnight(page);
-  await studyDeck(page, 'Graphs', countedDeck(today), noHints);
-  await openStatistics(page);
+  const today = await countedStatistics(page, 'Graphs');
   // The heading and the table come first, unchanged.
   await expect(page.locator('.statistics > *').first()).toHaveText('Statistics');
   await expect(page.locator('.statistics__table tr').first()).toHaveText(/Total\s*5\s*100%/);
@@ -170,9 +176,7 @@ test('the three graphs are drawn under the table with the numbers of the answer 
 test('the bars are read out under the pointer, after a tap and with the arrow keys', async ({
   page,
 }) => {
-  const today = await localMidnight(page);
-  await studyDeck(page, 'Pointing', countedDeck(today), noHints);
-  await openStatistics(page);
+  await countedStatistics(page, 'Pointing');
   const answers = graph(page, 'Answers per day');
   const readout = answers.locator('figcaption');
   await expect(readout).toHaveText(/^Today, .*: 4 right, 0 wrong$/);
@@ -211,44 +215,34 @@ test('without answers each graph says so in one line instead of drawing axes', a
   await expect(page.locator('.statistics canvas')).toHaveCount(0);
 });
 
-test.describe('on a 360 px phone', () => {
-  // The audit's script is injected into the page, which the app's policy forbids.
-  test.use({ viewport: { width: 360, height: 740 }, bypassCSP: true });
+const SCREENS = [
+  { name: 'a 360 px phone', viewport: { width: 360, height: 740 }, chartWidth: 280 },
+  { name: 'a wide window', viewport: { width: 1280, height: 900 }, chartWidth: 600 },
+];
 
-  test('the graphs fit the width and the page passes the accessibility audit', async ({ page }) => {
-    const today = await localMidnight(page);
-    await studyDeck(page, 'Phone', countedDeck(today), noHints);
-    await openStatistics(page);
-    for (const title of ['Answers per day', 'Coming up', 'Levels']) {
-      const box = (await graph(page, title).locator('canvas').boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(360);
-    }
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-      360,
-    );
-    expect(await audit(page)).toEqual([]);
+for (const { name, viewport, chartWidth } of SCREENS) {
+  test.describe(`on ${name}`, () => {
+    // The audit's script is injected into the page, which the app's policy forbids.
+    test.use({ viewport, bypassCSP: true });
+
+    test('the graphs fill the 720 px column and the page passes the accessibility audit', async ({
+      page,
+    }) => {
+      await countedStatistics(page, 'Screen');
+      const column = (await page.locator('.statistics').boundingBox())!;
+      expect(column.width).toBeLessThanOrEqual(720);
+      for (const title of ['Answers per day', 'Coming up', 'Levels']) {
+        const box = (await graph(page, title).locator('canvas').boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(column.x);
+        expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+        expect(box.width).toBeGreaterThan(chartWidth);
+      }
+      const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(scrollWidth).toBeLessThanOrEqual(viewport.width);
+      expect(await audit(page)).toEqual([]);
+    });
   });
-});
-
-test.describe('in a wide window', () => {
-  test.use({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
-
-  test('the graphs keep to the 720 px column', async ({ page }) => {
-    const today = await localMidnight(page);
-    await studyDeck(page, 'Wide', countedDeck(today), noHints);
-    await openStatistics(page);
-    const column = (await page.locator('.statistics').boundingBox())!;
-    expect(column.width).toBeLessThanOrEqual(720);
-    for (const title of ['Answers per day', 'Coming up', 'Levels']) {
-      const box = (await graph(page, title).locator('canvas').boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(column.x);
-      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
-      expect(box.width).toBeGreaterThan(600);
-    }
-    expect(await audit(page)).toEqual([]);
-  });
-});
+}
 
 test('after a first visit the graphs load offline', async ({ page, context }) => {
   const today = await localMidnight(page);
