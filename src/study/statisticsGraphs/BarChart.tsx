@@ -55,7 +55,12 @@ function stackedTops(series: readonly BarSeries[]): number[][] {
   return tops;
 }
 
-function chartOptions(props: BarChartProps, width: number, onCursor: (u: uPlot) => void) {
+function chartOptions(
+  props: BarChartProps,
+  width: number,
+  onCursor: (u: uPlot) => void,
+  onDraw: () => void,
+) {
   const count = props.labels.length;
   const bars = uPlot.paths.bars?.({ size: [0.7, 48], gap: 1 });
   // Drawn top series first, each bar from the axis to its series' top, so the lower series paint
@@ -117,6 +122,7 @@ function chartOptions(props: BarChartProps, width: number, onCursor: (u: uPlot) 
     ],
     hooks: {
       setCursor: [onCursor],
+      draw: [onDraw],
     },
   };
   return options;
@@ -137,18 +143,13 @@ export function BarChart(props: BarChartProps) {
     const tops = stackedTops(props.series).reverse();
     const x = props.labels.map((_, i) => i);
     const onCursor = (u: uPlot) => setHovered(u.cursor.idx ?? null);
-    const options = chartOptions(props, Math.max(1, target.clientWidth), onCursor);
     let reported = false;
-    options.hooks = {
-      ...options.hooks,
-      draw: [
-        () => {
-          if (reported) return;
-          reported = true;
-          props.onDrawn?.();
-        },
-      ],
+    const onDraw = () => {
+      if (reported) return;
+      reported = true;
+      props.onDrawn?.();
     };
+    const options = chartOptions(props, Math.max(1, target.clientWidth), onCursor, onDraw);
     const u = new uPlot(options, [x, ...tops], target);
     // The canvas repeats what the table and the readout say.
     u.root.setAttribute('aria-hidden', 'true');

@@ -7,14 +7,13 @@ import { settingsNumberFormat } from '../../settings/numberFormat';
 import { type AnswerCounts, groupDays, lastDays } from '../../srs/statisticsGraphs';
 import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR, theme } from '../../ui/common/theme';
 import { BarChart, type BarChartProps } from './BarChart';
+import type { GraphData } from './graphData';
+import './statisticsGraphs.css';
 
 /** A chart's props without its wiring, and the sentence that sums it up. */
 type ChartText = Omit<BarChartProps, 'onDrawn' | 'name' | 'descriptionId'> & {
   readonly summary: string;
 };
-
-import type { GraphData } from './graphData';
-import './statisticsGraphs.css';
 
 const RIGHT_COLOUR = argb(POSITIVE_COLOUR);
 const WRONG_COLOUR = argb(NEGATIVE_COLOUR);
