@@ -223,6 +223,10 @@ export function BarChart(props: BarChartProps) {
         aria-valuenow={shown}
         aria-valuetext={props.readout(shown)}
         onKeyDown={onKeyDown}
+        // Focus from the keyboard marks the chosen bar, as the pointer marks the one under it.
+        onFocus={(event) => {
+          if (event.currentTarget.matches(':focus-visible')) choose(chosen);
+        }}
         onPointerDown={onPointerDown}
         ref={frame}
       />
