@@ -10,6 +10,7 @@ import {
   type RepetitionRowId,
   readAccent,
   readActiveKeys,
+  readAnswersBetween,
   readCardPages,
   readFormatMajor,
   readPageCount,
@@ -145,6 +146,19 @@ describe('row conversions', () => {
       { key: 'a', time: 200, right: false },
       { key: 'c', time: 50, right: false },
     ]);
+  });
+
+  it('reads the answers of a span of time, with their results', async () => {
+    test = await createStoreTest();
+    const path = test.rawDeck(
+      'D.kv',
+      `${TABLES} insert into reps values ('a', 300, 1), ('b', 100, 2), ('gone', 200, 0), ('a', 199, 1), ('a', 301, 1);`,
+    );
+    const answers = await readAnswersBetween(new DeckDatabase(path), micros(200), micros(301));
+    expect({ times: [...answers.times], rights: [...answers.rights] }).toEqual({
+      times: [300, 200],
+      rights: [1, 0],
+    });
   });
 
   it('keeps microsecond times exact', async () => {

@@ -26,6 +26,7 @@ import {
   PRAGMA_USER_VERSION,
   SELECT_ACCENT,
   SELECT_ACTIVE_KEYS,
+  SELECT_ANSWERS_BETWEEN,
   SELECT_CARD_PAGES,
   SELECT_LAST_INSERT_ROWID,
   SELECT_REPETITIONS,
@@ -107,6 +108,35 @@ export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog
     times: integerNumbers(result, time),
     rights,
   };
+}
+
+/** Times and results of answers, in no particular order. */
+export interface AnswerTimes {
+  readonly times: Float64Array;
+  /** 1 for a right answer (a stored result of 1 or more), 0 for a wrong one. */
+  readonly rights: Uint8Array;
+}
+
+/** The answers at or after `from` and before `until`. */
+export async function readAnswersBetween(
+  db: DeckDatabase,
+  from: Microseconds,
+  until: Microseconds,
+): Promise<AnswerTimes> {
+  const result = await runDeckStatement(db, {
+    sql: SELECT_ANSWERS_BETWEEN,
+    params: [from, until],
+  });
+  const time = columnAt(result, 0);
+  const outcome = columnAt(result, 1);
+  requireColumns(result, [
+    [time, INTEGER],
+    [outcome, INTEGER],
+  ]);
+  const stored = integerNumbers(result, outcome);
+  const rights = new Uint8Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) rights[row] = stored[row] >= 1 ? 1 : 0;
+  return { times: integerNumbers(result, time), rights };
 }
 
 export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {

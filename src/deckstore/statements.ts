@@ -27,6 +27,8 @@ export function deckScript(path: FilePath, statements: readonly SqlStatement[]):
 
 export const SELECT_ACTIVE_KEYS = "select key from cards where status='a'";
 export const SELECT_REPETITIONS = 'select key, time, result from reps order by rowid';
+/** The answers of a span of time, for the statistics page's graphs. */
+export const SELECT_ANSWERS_BETWEEN = 'select time, result from reps where time >= ? and time < ?';
 export const SELECT_ACCENT = "select value from config where name='accent'";
 export const SELECT_TOP_ITEM = "select value from main.config where name='topItem'";
 export const UPDATE_TOP_ITEM = "update config set value=? where name = 'topItem'";

@@ -1,9 +1,7 @@
 // The study screen's side menu: skip the card, browse the words, see the statistics, go back to
 // the deck list, or change the settings.
-import { platform } from '../platform/index';
 import { settingsRoute } from '../settings/SettingsScreen';
 import { tapFeedback } from '../settings/tapFeedback';
-import { computeStatistics } from '../srs/statistics';
 import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
 import { appNavigator } from '../ui/common/navigator';
@@ -48,14 +46,9 @@ export async function runMainMenuItem(item: MainMenuResult, card: StudyCard): Pr
       await appNavigator.push(wordsListRoute(deck));
       showStudyCard(await returnFromWordsList(card));
       return;
-    case MainMenuResult.STATISTICS: {
-      const clock = platform().clock;
-      const now = clock.nowMicros();
-      void appNavigator.push(
-        statisticsRoute(computeStatistics(deck.cardStates.states(), now, clock.localMidnight(now))),
-      );
+    case MainMenuResult.STATISTICS:
+      void appNavigator.push(statisticsRoute(deck));
       return;
-    }
     case MainMenuResult.CARDS:
       await showDeckList();
       return;

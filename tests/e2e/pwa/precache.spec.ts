@@ -61,7 +61,7 @@ test('every precache entry is referenced by the built app', () => {
   expect(entries.filter((entry) => !isReferenced(entry, texts))).toEqual([]);
 });
 
-test('the precache holds SQLite, its helper worker and the icon font, and no older font format', () => {
+test('the precache holds SQLite, its helper worker, the icon font and the graphs, and no older font format', () => {
   const entries = precacheEntries();
   for (const pattern of [
     /^assets\/sqlite3-[\w-]+\.wasm$/,
@@ -70,6 +70,9 @@ test('the precache holds SQLite, its helper worker and the icon font, and no old
     // The official "opfs" VFS stays the fallback: its helper worker must be there offline.
     /^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
     /^assets\/material-icons-[\w-]+\.woff2$/,
+    // The statistics page's graphs and their chart library, loaded when the page opens.
+    /^assets\/StatisticsGraphs-[\w-]+\.js$/,
+    /^assets\/StatisticsGraphs-[\w-]+\.css$/,
   ])
     expect(
       entries.filter((entry) => pattern.test(entry)),
