@@ -4,7 +4,8 @@ import type { ComponentChild, ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, BusyOverlay } from './busy';
-import { IconButton, Icons } from './Icon';
+import { Icons } from './Icon';
+import { IconButton } from './IconButton';
 import { appNavigator, useCanGoBack, useRouteClose } from './navigator';
 
 export function PageFrame(props: {
