@@ -194,6 +194,103 @@ test('a card whose HTML carries a script and an onerror image runs neither', asy
   await expect(page).toHaveURL(/\/$/);
 });
 
+test("a card page loads nothing from the network; the deck's own images show", async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  const pixel = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+  await studyDeck(
+    page,
+    'Remote',
+    {
+      cards: [
+        {
+          key: 'seen',
+          pages: [
+            {
+              type: 'q',
+              content: `<p>Question seen</p><img id="web" src="https://127.0.0.1:9/web.png"><img id="app" src="/seen.png"><img id="set" srcset="/seen-2x.png 2x"><table id="table" background="/seen-bg.png"><tr><td>t</td></tr></table><img id="own" src="${pixel}">`,
+            },
+          ],
+        },
+      ],
+    },
+    noHints,
+  );
+  const html = page.locator('.card-html').first();
+  await expect(html).toContainText('Question seen');
+  await expect
+    .poll(() => html.locator('#own').evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBe(1);
+  const kept = await html.evaluate((element) =>
+    ['#web', '#app', '#set', '#table'].map((id) => {
+      const found = element.querySelector(id)!;
+      return [
+        found.getAttribute('src'),
+        found.getAttribute('srcset'),
+        found.getAttribute('background'),
+      ];
+    }),
+  );
+  expect(kept.flat().filter((value) => value !== null)).toEqual([]);
+  expect(requested.filter((url) => /seen|127\.0\.0\.1:9/.test(url))).toEqual([]);
+});
+
+for (const resize of [false, true]) {
+  test(`two fingers on a card never zoom the page; with resizing ${resize ? 'on they resize the text' : 'off they change nothing'}`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await studyDeck(
+        page,
+        'Pinch',
+        { cards: wordCards(1) },
+        { ...noHints, 'view.enableResize': bool(resize) },
+      );
+      const text = page.locator('.card-html').first();
+      const sizeBefore = await text.evaluate((element) => getComputedStyle(element).fontSize);
+      const box = (await text.boundingBox())!;
+      // Two fingers spreading apart from the middle of the card, as raw touches.
+      const cdp = await context.newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const fingers = (apart: number) => [
+        { x: x - apart, y, id: 1 },
+        { x: x + apart, y, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+      for (let apart = 24; apart <= 120; apart += 4) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: fingers(apart),
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+      const stored = await page.evaluate(() =>
+        localStorage.getItem('kovanti.pref.internal.fontFactor.question'),
+      );
+      const sizeAfter = await text.evaluate((element) => getComputedStyle(element).fontSize);
+      if (resize) {
+        expect(Number.parseFloat(sizeAfter)).toBeGreaterThan(Number.parseFloat(sizeBefore));
+        expect(stored).not.toBeNull();
+      } else {
+        expect(sizeAfter).toBe(sizeBefore);
+        expect(stored).toBeNull();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 test('the first tap shows "⬅ Slide for Answer" once, and never again after a reload', async ({
   page,
 }) => {
