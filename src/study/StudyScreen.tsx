@@ -10,7 +10,7 @@ import { useRouteActive, useRouteHandle } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { hideSnackbar, SnackbarHost, showSnackbar } from '../ui/common/snackbar';
-import { AnswerBar, createPositionSource } from './AnswerBar';
+import { AnswerBar, AnswerBarSpace, createPositionSource } from './AnswerBar';
 import { CardPage } from './CardPage';
 import { buildCardPages } from './cardPages';
 import { answerCard, removeCurrentCard, undoLastAnswer } from './controller';
@@ -153,12 +153,14 @@ function CardView(props: { card: StudyCard; showCard: ShowStudyCard }) {
   return (
     <div class="study-body">
       <PageView pages={pages} onPosition={position.publish} handle={pageView} />
-      <SnackbarHost scope={card.loadedDeck} />
       <AnswerBar
         position={position}
         onAnswer={(right) => answer(card, right, showCard)}
         onCollapsedChange={onCollapsedChange}
       />
+      {/* Above the answer buttons' place whether they show or not: never under the finger that
+          has just answered. */}
+      <SnackbarHost scope={card.loadedDeck} clearance={<AnswerBarSpace />} />
     </div>
   );
 }
@@ -188,7 +190,7 @@ export function StudyScreen(props: { card: StudyCard; showCard: ShowStudyCard })
       {finished ? (
         <div class="study-body">
           <FinishPage />
-          <SnackbarHost scope={card.loadedDeck} />
+          <SnackbarHost scope={card.loadedDeck} clearance={<AnswerBarSpace />} />
         </div>
       ) : (
         <CardView card={card} showCard={showCard} />

@@ -55,6 +55,40 @@ it('hides the current hint at once on a tap', async () => {
   expect(shown()).toBeNull();
 });
 
+it('lets a slide through to the page and hides the hint; a tap only hides it', async () => {
+  const page = document.createElement('button');
+  const tapped = vi.fn();
+  page.addEventListener('click', tapped);
+  document.body.append(page);
+  const press = (type: string, x: number) =>
+    act(() => {
+      page.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x, clientY: 50 }),
+      );
+    });
+  try {
+    await act(() => showHintToast('⬅ Slide for Answer', 3500));
+    await press('pointerdown', 200);
+    await press('pointermove', 195);
+    expect(shown()).toBe('⬅ Slide for Answer');
+    await act(() => page.click());
+    expect(tapped).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
+
+    await act(() => showHintToast('⬅ Slide for Answer', 3500));
+    const moves = vi.fn();
+    page.addEventListener('pointermove', moves);
+    await press('pointerdown', 200);
+    await press('pointermove', 150);
+    expect(moves).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+    await act(() => page.click());
+    expect(tapped).toHaveBeenCalledTimes(1);
+  } finally {
+    page.remove();
+  }
+});
+
 it('places the card by its alignment', async () => {
   await act(() => showHintToast('bottom right', 1000, [1, 1]));
   const card = host.querySelector<HTMLElement>('.hint-toast-card')!;

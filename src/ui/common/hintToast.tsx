@@ -1,5 +1,8 @@
 // Short hints floating over the current page, one at a time: a hint that comes while another
-// shows waits for it; a tap anywhere hides the current one at once.
+// shows waits for it; a tap anywhere hides the current one at once, and only hides it. A slide
+// is not a tap: it passes through to the page (the slide hint teaches the very slide it covers)
+// and hides the hint too.
+import { useEffect } from 'preact/hooks';
 import { appNavigator } from './navigator';
 import { useRedrawOn } from './useRedrawOn';
 
@@ -43,10 +46,53 @@ export function showHintToast(
   if (!current) showNext();
 }
 
+/** How far a pointer moves before its press is a slide rather than a tap. */
+const SLIDE_DISTANCE_PX = 10;
+
+/**
+ * While a hint shows, every press reaches the page (the box lets pointers through), so that a
+ * slide moves what lies under the hint; the click that ends a press that did not slide is taken
+ * away from the page: the tap only hides the hint.
+ */
+function useTapsHideHint(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    let press: { id: number; x: number; y: number } | undefined;
+    const onDown = (event: PointerEvent) => {
+      press = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    };
+    const onMove = (event: PointerEvent) => {
+      if (press?.id !== event.pointerId) return;
+      const distance = Math.hypot(event.clientX - press.x, event.clientY - press.y);
+      if (distance < SLIDE_DISTANCE_PX) return;
+      press = undefined;
+      hideCurrentHint();
+    };
+    const onClick = (event: MouseEvent) => {
+      if (press !== undefined) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      press = undefined;
+      hideCurrentHint();
+    };
+    const options = { capture: true };
+    window.addEventListener('pointerdown', onDown, options);
+    window.addEventListener('pointermove', onMove, options);
+    window.addEventListener('click', onClick, options);
+    return () => {
+      window.removeEventListener('pointerdown', onDown, options);
+      window.removeEventListener('pointermove', onMove, options);
+      window.removeEventListener('click', onClick, options);
+    };
+  }, [shown]);
+}
+
 /** Where hints appear; the root view holds one. */
 export function HintToastHost() {
   useRedrawOn(listeners);
   const hint = current;
+  useTapsHideHint(hint !== undefined);
   // The card's own point at the alignment sits on the same point of the box: (0.8, 0.2) puts
   // the card's point 90 % across and 60 % down on the box's point 90 % across and 60 % down.
   // The card takes the width its text needs, up to the box's.
@@ -55,9 +101,7 @@ export function HintToastHost() {
   return (
     <div class="hint-toast-live" role="status" aria-live="polite">
       {hint && (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: hints end on their own; a tap ends one sooner.
-        // biome-ignore lint/a11y/noStaticElementInteractions: the same tap, not a control.
-        <div class="hint-toast-box" onClick={hideCurrentHint}>
+        <div class="hint-toast-box">
           <div class="hint-toast-area">
             <div
               class="hint-toast-card"

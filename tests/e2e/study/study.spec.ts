@@ -305,6 +305,8 @@ test('the first tap shows "⬅ Slide for Answer" once, and never again after a r
   const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
   await studyDeck(page, 'Hints', { cards: wordCards(2) });
   await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
+  // A tap while a hint shows only hides it: the first tap on the page comes after it has gone.
+  await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
   await page.locator('.card-page').first().click();
   await expect(page.getByText('⬅ Slide for Answer')).toBeVisible();
   await expect.poll(spoken).toBe(1);
@@ -315,6 +317,48 @@ test('the first tap shows "⬅ Slide for Answer" once, and never again after a r
   await expect.poll(spoken).toBe(1);
   await expect(page.getByText('⬅ Slide for Answer')).toHaveCount(0);
   await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
+});
+
+test('while "⬅ Slide for Answer" shows, a slide reaches the card and hides it; a tap only hides it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const record = window as unknown as { spoken: number };
+    record.spoken = 0;
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      record.spoken++;
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
+    };
+  });
+  const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
+  const hint = page.getByText('⬅ Slide for Answer');
+  await studyDeck(page, 'Slide', { cards: wordCards(2) }, { 'internal.soundHint.shown': int(1) });
+  await page.locator('.card-page').first().click();
+  await expect(hint).toBeVisible();
+
+  const view = (await page.locator('.page-view').boundingBox())!;
+  const y = view.y + view.height / 2;
+  await page.mouse.move(view.x + view.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(view.x + view.width * 0.5, y, { steps: 8 });
+  await page.mouse.move(view.x + view.width * 0.1, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  // Once more from the start: a tap while the hint shows hides it and does nothing else.
+  await page.evaluate(() =>
+    localStorage.setItem('kovanti.pref.internal.slideHint.shown', '{"t":"int","v":0}'),
+  );
+  await page.reload();
+  await page.locator('.card-page').first().click();
+  await expect(hint).toBeVisible();
+  await expect.poll(spoken).toBe(1);
+  await page.locator('.card-page').first().click();
+  await expect(hint).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await spoken()).toBe(1);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
 });
 
 test('Settings opens from the menu with its rows and the dependent rows greyed out', async ({
