@@ -6,7 +6,7 @@ import { tapFeedback } from '../settings/tapFeedback';
 import { computeStatistics } from '../srs/statistics';
 import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
-import { appNavigator, type RouteHandle } from '../ui/common/navigator';
+import type { RouteHandle } from '../ui/common/navigator';
 import { runGuarded } from '../ui/common/runGuarded';
 import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
@@ -52,13 +52,13 @@ export async function runMainMenuItem(
       showCard(await skipCard(card));
       return;
     case MainMenuResult.WORDS:
-      await appNavigator.push(wordsListRoute(deck));
+      await screen.push(wordsListRoute(deck));
       showCard(await returnFromWordsList(card));
       return;
     case MainMenuResult.STATISTICS: {
       const clock = platform().clock;
       const now = clock.nowMicros();
-      void appNavigator.push(
+      void screen.push(
         statisticsRoute(computeStatistics(deck.cardStates.states(), now, clock.localMidnight(now))),
       );
       return;
@@ -67,7 +67,7 @@ export async function runMainMenuItem(
       await showDeckList(screen);
       return;
     case MainMenuResult.SETTINGS:
-      void appNavigator.push(settingsRoute());
+      void screen.push(settingsRoute());
       return;
   }
 }
