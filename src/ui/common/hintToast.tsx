@@ -3,6 +3,7 @@
 // may name an area that slides reach through it (the slide hint teaches the very slide it covers):
 // there a slide moves what lies under the hint and hides the hint too.
 import { useEffect, useState } from 'preact/hooks';
+import { listenInCapture } from './captureListeners';
 import { appNavigator } from './navigator';
 import { useRedrawOn } from './useRedrawOn';
 
@@ -137,15 +138,7 @@ function useSlidesPassThrough(shown: boolean, area: { current: DOMRect | undefin
       event.stopPropagation();
       hideCurrentHint();
     };
-    const options = { capture: true };
-    window.addEventListener('pointerdown', onDown, options);
-    window.addEventListener('pointermove', onMove, options);
-    window.addEventListener('click', onClick, options);
-    return () => {
-      window.removeEventListener('pointerdown', onDown, options);
-      window.removeEventListener('pointermove', onMove, options);
-      window.removeEventListener('click', onClick, options);
-    };
+    return listenInCapture({ pointerdown: onDown, pointermove: onMove, click: onClick });
   }, [shown, area]);
 }
 

@@ -3,6 +3,8 @@
 // a row does not open it). Touch and pens scroll by themselves; the card pages of study mode
 // slide with their own drags; text fields keep theirs for selecting text.
 
+import { listenInCapture } from './captureListeners';
+
 /** How far the mouse moves, pressed, before the press is a drag rather than a click. */
 export const DRAG_SCROLL_SLOP_PX = 6;
 
@@ -87,20 +89,16 @@ export function installMouseDragScroll(): () => void {
     if (press !== undefined) event.preventDefault();
   };
 
-  const capture = { capture: true };
-  window.addEventListener('pointerdown', onDown, capture);
-  window.addEventListener('pointermove', onMove, capture);
-  window.addEventListener('pointerup', onUp, capture);
-  window.addEventListener('pointercancel', onUp, capture);
-  window.addEventListener('click', onClick, capture);
-  document.addEventListener('selectstart', onSelectStart, capture);
+  const stopListening = listenInCapture({
+    pointerdown: onDown,
+    pointermove: onMove,
+    pointerup: onUp,
+    pointercancel: onUp,
+    click: onClick,
+    selectstart: onSelectStart,
+  });
   return () => {
-    window.removeEventListener('pointerdown', onDown, capture);
-    window.removeEventListener('pointermove', onMove, capture);
-    window.removeEventListener('pointerup', onUp, capture);
-    window.removeEventListener('pointercancel', onUp, capture);
-    window.removeEventListener('click', onClick, capture);
-    document.removeEventListener('selectstart', onSelectStart, capture);
+    stopListening();
     root.classList.remove('drag-scrolling');
   };
 }

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { bool, int, openMenuItem, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+import {
+  bool,
+  countSpeech,
+  int,
+  openMenuItem,
+  queryDeck,
+  shownCardKey,
+  slideWithMouse,
+  studyDeck,
+  wordCards,
+} from './studyApp';
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
@@ -11,13 +21,7 @@ test('answering right with the mouse writes exactly one reps row with result 1',
   const knowIt = page.getByRole('button', { name: 'I Know it!' });
   await expect(knowIt).toHaveCount(0);
   // Slide to the answer page with a mouse drag.
-  const view = page.locator('.page-view');
-  const box = (await view.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await slideWithMouse(page);
   await expect(knowIt).toBeVisible();
   await knowIt.click();
   await expect
@@ -294,15 +298,7 @@ for (const resize of [false, true]) {
 test('the first tap shows "⬅ Slide for Answer" once, and never again after a reload', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const record = window as unknown as { spoken: number };
-    record.spoken = 0;
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      record.spoken++;
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
-    };
-  });
-  const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
+  const spoken = await countSpeech(page);
   await studyDeck(page, 'Hints', { cards: wordCards(2) });
   await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
   // A tap while a hint shows only hides it: the first tap on the page comes after it has gone.
@@ -322,27 +318,13 @@ test('the first tap shows "⬅ Slide for Answer" once, and never again after a r
 test('while "⬅ Slide for Answer" shows, a slide reaches the card and hides it; a tap only hides it', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const record = window as unknown as { spoken: number };
-    record.spoken = 0;
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      record.spoken++;
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
-    };
-  });
-  const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
+  const spoken = await countSpeech(page);
   const hint = page.getByText('⬅ Slide for Answer');
   await studyDeck(page, 'Slide', { cards: wordCards(2) }, { 'internal.soundHint.shown': int(1) });
   await page.locator('.card-page').first().click();
   await expect(hint).toBeVisible();
 
-  const view = (await page.locator('.page-view').boundingBox())!;
-  const y = view.y + view.height / 2;
-  await page.mouse.move(view.x + view.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(view.x + view.width * 0.5, y, { steps: 8 });
-  await page.mouse.move(view.x + view.width * 0.1, y, { steps: 8 });
-  await page.mouse.up();
+  await slideWithMouse(page);
   await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
   await expect(hint).toHaveCount(0);
 
