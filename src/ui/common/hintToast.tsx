@@ -166,9 +166,11 @@ export function HintToastHost() {
             onClick={hideCurrentHint}
           />
           <div class="hint-toast-area">
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the same tap as on the box around it. */}
             <div
               class="hint-toast-card"
               style={{ left: `${x}%`, top: `${y}%`, transform: `translate(-${x}%, -${y}%)` }}
+              onClick={hideCurrentHint}
             >
               {hint.message}
             </div>

@@ -324,7 +324,8 @@ test('while "⬅ Slide for Answer" shows, a slide reaches the card and hides it;
   await page.locator('.card-page').first().click();
   await expect(hint).toBeVisible();
 
-  await slideWithMouse(page);
+  // Across the card, away from the hint's own text (which takes its taps).
+  await slideWithMouse(page, 0.25);
   await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
   await expect(hint).toHaveCount(0);
 

@@ -117,10 +117,13 @@ export async function openMenuItem(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: item, exact: true }).click();
 }
 
-/** Slides the card to its next page with a mouse drag across the page view, right to left. */
-export async function slideWithMouse(page: Page): Promise<void> {
+/**
+ * Slides the card to its next page with a mouse drag across the page view, right to left, at
+ * `height` (a fraction of the view's height).
+ */
+export async function slideWithMouse(page: Page, height = 0.5): Promise<void> {
   const box = (await page.locator('.page-view').boundingBox())!;
-  const y = box.y + box.height / 2;
+  const y = box.y + box.height * height;
   await page.mouse.move(box.x + box.width * 0.8, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
