@@ -138,7 +138,16 @@ function useSlidesPassThrough(shown: boolean, area: { current: DOMRect | undefin
       event.stopPropagation();
       hideCurrentHint();
     };
-    return listenInCapture({ pointerdown: onDown, pointermove: onMove, click: onClick });
+    // A press the browser took over (a vertical pan) ends without a click.
+    const onCancel = () => {
+      press = undefined;
+    };
+    return listenInCapture({
+      pointerdown: onDown,
+      pointermove: onMove,
+      pointercancel: onCancel,
+      click: onClick,
+    });
   }, [shown, area]);
 }
 
