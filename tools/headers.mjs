@@ -31,7 +31,7 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
   "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
-  "img-src 'self' data: blob: https:",
+  "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
   `style-src 'self' ${START_SCREEN_STYLE_HASH}`,
   `style-src-elem 'self' ${START_SCREEN_STYLE_HASH}`,

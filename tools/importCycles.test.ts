@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crossFolderCycles, readImportGraph } from './importCycles';
+import { importCycles, readImportGraph } from './importCycles';
 
 const roots: string[] = [];
 
@@ -52,7 +52,7 @@ describe('readImportGraph', () => {
   });
 });
 
-describe('crossFolderCycles', () => {
+describe('importCycles', () => {
   it.each([
     {
       behaviour: 'reports a cycle through two folders as one path',
@@ -80,9 +80,14 @@ describe('crossFolderCycles', () => {
       cycles: ['a/x.ts → b/y.ts → a/x.ts', 'c/p.ts → d/q.ts → c/p.ts'],
     },
     {
-      behaviour: 'allows a cycle inside one folder',
+      behaviour: 'reports a cycle inside one folder',
       graph: { 'a/x.ts': ['a/y.ts'], 'a/y.ts': ['a/x.ts'], 'b/z.ts': ['a/x.ts'] },
-      cycles: [],
+      cycles: ['a/x.ts → a/y.ts → a/x.ts'],
+    },
+    {
+      behaviour: 'reports a module importing itself',
+      graph: { 'a/x.ts': ['a/x.ts', 'a/y.ts'], 'a/y.ts': [] },
+      cycles: ['a/x.ts → a/x.ts'],
     },
     {
       behaviour: 'allows imports both ways between folders when no module comes back to itself',
@@ -90,14 +95,14 @@ describe('crossFolderCycles', () => {
       cycles: [],
     },
   ])('$behaviour', ({ graph, cycles }) => {
-    expect(crossFolderCycles(new Map(Object.entries(graph))).sort()).toEqual(cycles);
+    expect(importCycles(new Map(Object.entries(graph))).sort()).toEqual(cycles);
   });
 });
 
 describe("the app's modules", () => {
-  it('import each other without a cycle between top-level folders', () => {
+  it('import each other without any cycle', () => {
     const graph = readImportGraph(join(import.meta.dirname, '..', 'src'));
     expect(graph.get('shell/main.tsx')?.length).toBeGreaterThan(5);
-    expect(crossFolderCycles(graph)).toEqual([]);
+    expect(importCycles(graph)).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-// The import graph of the app's modules, and the import cycles in it that cross from one top-level
-// folder of `src/` to another: those folders are the layers of the app, and imports between them
-// point one way.
+// The import graph of the app's modules, and the import cycles in it. Imports point one way, between
+// the top-level folders of `src/` (the layers of the app) and inside each of them alike.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
@@ -47,7 +46,7 @@ export function readImportGraph(root: string): ImportGraph {
   return graph;
 }
 
-/** The groups of modules that reach each other through imports (Tarjan), of two or more. */
+/** The groups of modules that reach each other through imports (Tarjan), and self-importers. */
 function stronglyConnected(graph: ImportGraph): string[][] {
   const index = new Map<string, number>();
   const lowLink = new Map<string, number>();
@@ -75,7 +74,8 @@ function stronglyConnected(graph: ImportGraph): string[][] {
       onStack.delete(member);
       group.push(member);
     } while (member !== module);
-    if (group.length > 1) groups.push(group);
+    const importsItself = (graph.get(module) ?? []).includes(module);
+    if (group.length > 1 || importsItself) groups.push(group);
   };
   for (const module of graph.keys()) if (!index.has(module)) visit(module);
   return groups;
@@ -102,18 +102,14 @@ function shortestCycle(graph: ImportGraph, from: string, members: ReadonlySet<st
   return [from];
 }
 
-const topFolder = (module: string) => module.split('/')[0];
-
 /**
- * The import cycles that join modules of more than one top-level folder, each as one concrete
- * path "a → b → … → a" through the group of modules that import each other.
+ * The import cycles of the graph, each as one concrete path "a → b → … → a" through the group of
+ * modules that import each other.
  */
-export function crossFolderCycles(graph: ImportGraph): string[] {
-  return stronglyConnected(graph)
-    .filter((group) => new Set(group.map(topFolder)).size > 1)
-    .map((group) => {
-      const members = new Set(group);
-      const start = [...group].sort()[0];
-      return shortestCycle(graph, start, members).join(' → ');
-    });
+export function importCycles(graph: ImportGraph): string[] {
+  return stronglyConnected(graph).map((group) => {
+    const members = new Set(group);
+    const start = [...group].sort()[0];
+    return shortestCycle(graph, start, members).join(' → ');
+  });
 }

@@ -76,6 +76,18 @@ it('stores a threshold typed with a comma', async () => {
   expect(prefs().get(PrefKeys.spacedRecallThreshold)).toBe(85.5);
 });
 
+it('stores "-0" as the threshold 0 and shows it as 0', async () => {
+  click(row('Recall Threshold — 90 %'));
+  const dialog = await dialogTitled('Recall Threshold (in %)');
+  typeInto(dialog, '-0');
+  click(buttonLabelled(dialog, 'OK'));
+
+  await vi.waitFor(() => expect(titles()[1]).toBe('Recall Threshold — 0 %'));
+  expect(Object.is(prefs().get(PrefKeys.spacedRecallThreshold), 0)).toBe(true);
+  click(row('Recall Threshold — 0 %'));
+  expect((await dialogTitled('Recall Threshold (in %)')).querySelector('input')!.value).toBe('0.0');
+});
+
 it('keeps the dialog open while the value is refused, and a cancel changes nothing', async () => {
   click(row('Period 7 — 150 days'));
   const dialog = await dialogTitled('Period 7 (in days)');

@@ -41,6 +41,7 @@ describe('settingsNumberFormat', () => {
     [12345.67, '12345.7'],
     [0.25, '0.2'],
     [0.04, '0'],
+    [-0, '0'],
   ])('%s → "%s"', (value, text) => {
     expect(settingsNumberFormat(value)).toBe(text);
   });
@@ -94,7 +95,11 @@ describe('parseSettingsNumber', () => {
     ['5.', 5],
     ['abc', undefined],
     ['', undefined],
+    ['-0', 0],
+    [' -0,0 ', 0],
+    ['-0e3', 0],
   ])('"%s" → %s', (text, value) => {
+    // toBe tells -0 from 0.
     expect(parseSettingsNumber(text)).toBe(value);
   });
 });

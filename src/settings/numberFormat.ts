@@ -11,7 +11,8 @@ const oneFractionDigit = new Intl.NumberFormat('en-US', {
 
 /** The pattern "###.#": at most one fraction digit, no grouping (90 → "90", 85.5 → "85.5"). */
 export function settingsNumberFormat(value: number): string {
-  return oneFractionDigit.format(value);
+  // Zero has no sign in this pattern (Intl would write -0 as "-0").
+  return oneFractionDigit.format(value === 0 ? 0 : value);
 }
 
 /** The text a value-entry field starts with: shortest round trip, "90.0", "2.25", "1e-7". */
@@ -23,11 +24,14 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * A typed number: white space trimmed, "," read as ".", an exponent allowed; undefined when the
- * text is no decimal number (also when empty; "NaN" and "Infinity" are not accepted).
+ * text is no decimal number (also when empty; "NaN" and "Infinity" are not accepted). A typed
+ * "-0" is 0: the settings hold no negative zero.
  */
 export function parseSettingsNumber(text: string): number | undefined {
   const normalised = text.trim().replaceAll(',', '.');
-  return DECIMAL.test(normalised) ? Number(normalised) : undefined;
+  if (!DECIMAL.test(normalised)) return undefined;
+  const value = Number(normalised);
+  return value === 0 ? 0 : value;
 }
 
 /** The check of a value-entry field for values from 0 to `maximum`: an error text, or null. */

@@ -1,11 +1,16 @@
 // The page that asks whether to import the deck an incoming link points to.
-import { listDeckNames } from '../library/deckLibrary';
-import { deckListRoute } from '../library/home/DeckListScreen';
+import { showDeckList } from '../library/home/DeckListScreen';
 import { importDeck } from '../library/import/importDeck';
 import { copyFromLink, deckNameOfLink } from '../library/import/links';
 import { platform } from '../platform/index';
 import { type BusyKey, runBusy, useBusyKey } from '../ui/common/busy';
-import { appNavigator, navigatorState, pageRoute, type Route } from '../ui/common/navigator';
+import {
+  navigatorState,
+  pageRoute,
+  type Route,
+  type RouteHandle,
+  useRouteHandle,
+} from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { TextPage } from '../ui/common/TextPage';
@@ -33,24 +38,28 @@ async function releaseLink(link: string): Promise<void> {
   if (link.startsWith('content:')) await platform().contentResolver.release(link);
 }
 
-/** Leaving the prompt for the library releases the link's content (see `importPromptRoute`). */
-async function showLibrary(): Promise<void> {
-  const names = await listDeckNames();
-  appNavigator.replace(deckListRoute(names));
-}
-
-async function importLink(busy: BusyKey, link: string, name: string): Promise<void> {
+/**
+ * Imports the link's deck, then shows the library in place of the prompt. Should the prompt of
+ * another link have taken its place meanwhile, that one stays: the deck is imported all the same.
+ */
+async function importLink(
+  busy: BusyKey,
+  prompt: RouteHandle,
+  link: string,
+  name: string,
+): Promise<void> {
   const imported = await runBusy(busy, `Importing ${name} …`, async () => {
     debugLog(`import and check ${link}`);
     await importDeck(name, copyFromLink(link));
     return true;
   });
   if (!imported) return;
-  await showLibrary();
+  await showDeckList(prompt);
 }
 
 export function ImportPromptPage(props: { link: string }) {
   const busy = useBusyKey();
+  const route = useRouteHandle();
   const name = deckNameOfLink(props.link);
   return (
     <PageFrame title="Kovanti Cards" busy={busy}>
@@ -65,14 +74,14 @@ export function ImportPromptPage(props: { link: string }) {
             color={NEGATIVE_COLOUR}
             textSize={20}
             margin="6px"
-            onPress={() => showLibrary()}
+            onPress={() => showDeckList(route)}
           />
           <WideButton
             label="Import"
             color={POSITIVE_COLOUR}
             textSize={20}
             margin="6px"
-            onPress={() => importLink(busy, props.link, name)}
+            onPress={() => importLink(busy, route, props.link, name)}
           />
         </div>
       </div>

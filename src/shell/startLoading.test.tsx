@@ -4,22 +4,21 @@ import { mountNavigator, type Screen } from '../library/home/screenDriver.test-s
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
 import { PreferenceStore } from '../settings/preferences';
 import { BusyKey } from '../ui/common/busy';
-import { navigatorState, pageRoute, type Route } from '../ui/common/navigator';
+import { navigatorState, pageRoute, type RouteHandle, routeHandle } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { startLoading } from './startLoading';
 
 let test: TestPlatform;
 let screen: Screen;
 let busy: BusyKey;
-let replaceStartScreen: (next: Route) => boolean;
+let startScreen: RouteHandle;
 
 beforeEach(async () => {
   test = createTestPlatform();
   await PreferenceStore.load();
   busy = new BusyKey();
   screen = mountNavigator(pageRoute(() => <PageFrame title="Start" busy={busy} />));
-  const startScreen = navigatorState.stack()[0].id;
-  replaceStartScreen = (next) => navigatorState.replaceIfTop(startScreen, next);
+  startScreen = routeHandle(navigatorState.stack()[0].id);
 });
 
 const topTitle = () =>
@@ -38,7 +37,7 @@ it('puts the welcome page in place of the start screen when there is no deck', a
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 
-  await startLoading(busy, replaceStartScreen);
+  await startLoading(busy, startScreen);
 
   await vi.waitFor(() =>
     expect(document.querySelector('.app-bar-title')?.textContent).toBe('Kovanti Cards'),
@@ -63,7 +62,7 @@ it.each<[string, () => void, number]>([
     2,
   ],
 ])('leaves a page %s while loading ran where it is', async (_case, arrive, depth) => {
-  const loading = startLoading(busy, replaceStartScreen);
+  const loading = startLoading(busy, startScreen);
   arrive();
   await loading;
   await vi.waitFor(() => expect(topTitle()).toBe('Import prompt'));

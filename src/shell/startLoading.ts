@@ -5,7 +5,7 @@ import { deckListRoute } from '../library/home/DeckListScreen';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { type BusyKey, runBusy } from '../ui/common/busy';
-import type { Route } from '../ui/common/navigator';
+import type { Route, RouteHandle } from '../ui/common/navigator';
 import { debugLog } from './debugLog';
 
 /**
@@ -17,14 +17,11 @@ export const PREPARE_SQLITE_DELAY_MS = 500;
 /**
  * Chooses the start deck behind the "Loading …" overlay and puts the study page of that deck (or
  * the deck list when there is none) in place of the start screen, so that back leaves the app.
- * `replaceStartScreen` replaces the start screen's own route only while it is on top: a link
- * that arrived meanwhile has put its prompt there, and the prompt's answer decides what follows.
+ * `startScreen` is the start screen's own route: its page is replaced only while it is on top,
+ * as a link that arrived meanwhile has put its prompt there, and the prompt's answer decides.
  * A failure is passed on; the start screen then stays with its empty body.
  */
-export async function startLoading(
-  busy: BusyKey,
-  replaceStartScreen: (next: Route) => boolean,
-): Promise<void> {
+export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
     // The study code is not part of the first load: it arrives while the start deck is chosen,
     // when a deck was studied before. A first visit (nothing studied yet, most likely no deck)
@@ -37,7 +34,7 @@ export async function startLoading(
     return openDeckForStudy(name);
   });
   if (next === undefined) return;
-  replaceStartScreen(next);
+  startScreen.replace(next);
   const { sqlite } = platform();
   setTimeout(() => sqlite.prepare?.(), PREPARE_SQLITE_DELAY_MS);
   // What an interrupted backup left behind goes once the first page is up; a failure only

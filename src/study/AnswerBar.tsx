@@ -72,6 +72,18 @@ export function AnswerBar(props: {
   );
 }
 
+/**
+ * The room the answer buttons take when they show, drawn as nothing: what must stay clear of them
+ * whether they show or not (the undo snackbar) is placed above it.
+ */
+export function AnswerBarSpace() {
+  return (
+    <div class="answer-bar">
+      <WideButton label={'\u00a0'} color={POSITIVE_COLOUR} textSize={28} margin="0 10px" />
+    </div>
+  );
+}
+
 function AnswerButtons(props: { opacity: number; onAnswer: (right: boolean) => void }) {
   return (
     <div class="answer-bar" style={{ opacity: props.opacity }}>

@@ -4,13 +4,15 @@ import { settingsRoute } from '../settings/SettingsScreen';
 import { tapFeedback } from '../settings/tapFeedback';
 import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
-import { appNavigator } from '../ui/common/navigator';
+import type { RouteHandle } from '../ui/common/navigator';
 import { runGuarded } from '../ui/common/runGuarded';
 import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
 import { statisticsRoute } from './StatisticsScreen';
 import type { StudyCard } from './StudyCard';
-import { showStudyCard } from './studyRoute';
+
+/** Shows a card an action yielded in place of the study screen; nothing when none came. */
+export type ShowStudyCard = (card: StudyCard | undefined) => void;
 
 export const MainMenuResult = {
   SKIP: 'SKIP',
@@ -35,25 +37,30 @@ const ITEMS: Record<
   SETTINGS: { label: 'Settings', icon: 0xe57f, trailing: true },
 };
 
-/** What an item does, once the drawer is closed. */
-export async function runMainMenuItem(item: MainMenuResult, card: StudyCard): Promise<void> {
+/** What an item does, once the drawer is closed; `screen` is the study screen's route. */
+export async function runMainMenuItem(
+  item: MainMenuResult,
+  card: StudyCard,
+  showCard: ShowStudyCard,
+  screen: RouteHandle,
+): Promise<void> {
   const deck = card.loadedDeck;
   switch (item) {
     case MainMenuResult.SKIP:
-      showStudyCard(await skipCard(card));
+      showCard(await skipCard(card));
       return;
     case MainMenuResult.WORDS:
-      await appNavigator.push(wordsListRoute(deck));
-      showStudyCard(await returnFromWordsList(card));
+      await screen.push(wordsListRoute(deck));
+      showCard(await returnFromWordsList(card));
       return;
     case MainMenuResult.STATISTICS:
-      void appNavigator.push(statisticsRoute(deck));
+      void screen.push(statisticsRoute(deck));
       return;
     case MainMenuResult.CARDS:
-      await showDeckList();
+      await showDeckList(screen);
       return;
     case MainMenuResult.SETTINGS:
-      void appNavigator.push(settingsRoute());
+      void screen.push(settingsRoute());
       return;
   }
 }
@@ -69,11 +76,17 @@ function MenuItem(props: { item: MainMenuResult; onSelect: (item: MainMenuResult
   );
 }
 
-export function MainMenu(props: { card: StudyCard; close: () => void }) {
+export function MainMenu(props: {
+  card: StudyCard;
+  close: () => void;
+  showCard: ShowStudyCard;
+  /** The study screen the menu belongs to. */
+  screen: RouteHandle;
+}) {
   const select = (item: MainMenuResult) => {
     tapFeedback();
     props.close();
-    runGuarded(() => runMainMenuItem(item, props.card));
+    runGuarded(() => runMainMenuItem(item, props.card, props.showCard, props.screen));
   };
   return (
     <div class="main-menu">

@@ -5,23 +5,22 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { tapFeedback } from '../settings/tapFeedback';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
-import { IconButton } from '../ui/common/Icon';
-import { useRouteActive } from '../ui/common/navigator';
+import { IconButton } from '../ui/common/IconButton';
+import { useRouteActive, useRouteHandle } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { hideSnackbar, SnackbarHost, showSnackbar } from '../ui/common/snackbar';
-import { AnswerBar, createPositionSource } from './AnswerBar';
+import { AnswerBar, AnswerBarSpace, createPositionSource } from './AnswerBar';
 import { CardPage } from './CardPage';
 import { buildCardPages } from './cardPages';
 import { answerCard, removeCurrentCard, undoLastAnswer } from './controller';
 import { FinishPage } from './FinishPage';
 import { showSlideHintOnce } from './hints';
-import { MainMenu } from './MainMenu';
+import { MainMenu, type ShowStudyCard } from './MainMenu';
 import type { PageType } from './PageType';
 import { PageView, type PageViewHandle } from './PageView';
 import type { StudyCard } from './StudyCard';
 import { playCardSound, releaseCardSounds } from './sound/playCardSound';
-import { showStudyCard } from './studyRoute';
 import './study.css';
 
 const DELETE_CARD_ICON = 0xe1b9;
@@ -29,25 +28,25 @@ const DELETE_CARD_ICON = 0xe1b9;
 /** How long the offer to take an answer back stays, unless the next answer comes sooner. */
 const UNDO_OFFER_MS = 5000;
 
-async function answer(card: StudyCard, right: boolean): Promise<void> {
+async function answer(card: StudyCard, right: boolean, showCard: ShowStudyCard): Promise<void> {
   const deck = card.loadedDeck;
   hideSnackbar();
-  showStudyCard(await answerCard(card, right));
+  showCard(await answerCard(card, right));
   showSnackbar({
     message: right ? 'Saved: I Know it!' : 'Saved: I Forgot',
     actionLabel: 'Undo',
     action: () => {
       tapFeedback();
-      return undo(deck);
+      return undo(deck, showCard);
     },
     durationMs: UNDO_OFFER_MS,
     scope: deck,
   });
 }
 
-async function undo(deck: LoadedDeck): Promise<void> {
+async function undo(deck: LoadedDeck, showCard: ShowStudyCard): Promise<void> {
   hideSnackbar();
-  showStudyCard(await undoLastAnswer(deck));
+  showCard(await undoLastAnswer(deck));
 }
 
 function onPageTap(card: StudyCard, pageType: PageType): void {
@@ -66,7 +65,7 @@ function keyTakenElsewhere(event: KeyboardEvent): boolean {
 }
 
 /** U, Ctrl+Z and ⌘Z undo the last answer while this page is on top; on the finish page too. */
-function useUndoKeys(deck: LoadedDeck): void {
+function useUndoKeys(deck: LoadedDeck, showCard: ShowStudyCard): void {
   const active = useRouteActive();
   useEffect(() => {
     if (!active) return;
@@ -77,16 +76,17 @@ function useUndoKeys(deck: LoadedDeck): void {
       const undoKey = chord ? key === 'z' && !event.shiftKey : key === 'u';
       if (!undoKey) return;
       event.preventDefault();
-      runGuarded(() => undo(deck));
+      runGuarded(() => undo(deck, showCard));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, deck]);
+  }, [active, deck, showCard]);
 }
 
 /** Arrow keys and the answer keys while this page is on top and no dialog or drawer is open. */
 function useStudyKeys(
   card: StudyCard,
+  showCard: ShowStudyCard,
   pageTypes: readonly PageType[],
   pageView: { current: PageViewHandle | undefined },
   answerBarShown: { current: boolean },
@@ -119,7 +119,7 @@ function useStudyKeys(
         case '2':
           // A held key answers once, not once per repeat.
           if (!answerBarShown.current || event.repeat) return;
-          runGuarded(() => answer(card, event.key === '2'));
+          runGuarded(() => answer(card, event.key === '2', showCard));
           break;
         default:
           return;
@@ -128,11 +128,11 @@ function useStudyKeys(
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, card, pageTypes, pageView, answerBarShown]);
+  }, [active, card, showCard, pageTypes, pageView, answerBarShown]);
 }
 
-function CardView(props: { card: StudyCard }) {
-  const { card } = props;
+function CardView(props: { card: StudyCard; showCard: ShowStudyCard }) {
+  const { card, showCard } = props;
   const [position] = useState(createPositionSource);
   const pageView = useRef<PageViewHandle | undefined>(undefined);
   const answerBarShown = useRef(false);
@@ -149,27 +149,30 @@ function CardView(props: { card: StudyCard }) {
     },
     [],
   );
-  useStudyKeys(card, pageTypes, pageView, answerBarShown);
+  useStudyKeys(card, showCard, pageTypes, pageView, answerBarShown);
   return (
     <div class="study-body">
       <PageView pages={pages} onPosition={position.publish} handle={pageView} />
-      <SnackbarHost scope={card.loadedDeck} />
       <AnswerBar
         position={position}
-        onAnswer={(right) => answer(card, right)}
+        onAnswer={(right) => answer(card, right, showCard)}
         onCollapsedChange={onCollapsedChange}
       />
+      {/* Above the answer buttons' place whether they show or not: never under the finger that
+          has just answered. */}
+      <SnackbarHost scope={card.loadedDeck} clearance={<AnswerBarSpace />} />
     </div>
   );
 }
 
-export function StudyScreen(props: { card: StudyCard }) {
-  const { card } = props;
+export function StudyScreen(props: { card: StudyCard; showCard: ShowStudyCard }) {
+  const { card, showCard } = props;
+  const route = useRouteHandle();
   const finished = card.key === NO_WORDS_FOR_NOW;
   // A card leaves the screen for good with its screen (skipped, removed, or study mode left):
   // its decoded sounds go with it. An answered card has released them already.
   useEffect(() => () => releaseCardSounds(card), [card]);
-  useUndoKeys(card.loadedDeck);
+  useUndoKeys(card.loadedDeck, showCard);
   return (
     <PageFrame
       title={card.loadedDeck.shownName}
@@ -178,19 +181,19 @@ export function StudyScreen(props: { card: StudyCard }) {
           <IconButton
             codePoint={DELETE_CARD_ICON}
             tooltip="Delete Card"
-            onPress={async () => showStudyCard(await removeCurrentCard(card))}
+            onPress={async () => showCard(await removeCurrentCard(card))}
           />
         )
       }
-      drawer={(close) => <MainMenu card={card} close={close} />}
+      drawer={(close) => <MainMenu card={card} close={close} showCard={showCard} screen={route} />}
     >
       {finished ? (
         <div class="study-body">
           <FinishPage />
-          <SnackbarHost scope={card.loadedDeck} />
+          <SnackbarHost scope={card.loadedDeck} clearance={<AnswerBarSpace />} />
         </div>
       ) : (
-        <CardView card={card} />
+        <CardView card={card} showCard={showCard} />
       )}
     </PageFrame>
   );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeSoundPool } from '../platform/node/testPlatform';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
+import { errorMessage } from '../ui/common/reportError';
 import {
   answerCard,
   removeCurrentCard,
@@ -126,13 +127,24 @@ describe('selectStudyCard', () => {
     await expect(selectStudyCard(deck)).rejects.toThrow('Soundpool initialization failed');
   });
 
-  it('fails when a question page holds bytes', async () => {
-    test = await createStudyTest();
-    const deck = await test.openDeck('D', {
-      cards: [{ key: 'k', pages: [{ type: 'q', content: SOUND }] }],
-    });
-    await expect(selectStudyCard(deck)).rejects.toThrow('not text');
-  });
+  it.each([
+    ['a question page holds bytes', { type: 'q', content: SOUND }, 'not text'],
+    ['an answer page holds bytes', { type: 'a', content: SOUND }, 'not text'],
+    ['a sound page holds text', { type: 's', content: 'RIFF' }, 'holds no bytes'],
+  ])(
+    'fails as a failed type check, shown as "Unknown Error", when %s',
+    async (_case, page, log) => {
+      test = await createStudyTest();
+      const deck = await test.openDeck('D', { cards: [{ key: 'k', pages: [page] }] });
+      const failure = await selectStudyCard(deck).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(String(failure)).toContain(log);
+      expect(errorMessage(failure)).toBe('Unknown Error');
+    },
+  );
 });
 
 describe('answerCard', () => {

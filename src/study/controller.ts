@@ -3,7 +3,6 @@
 // failure anywhere leaves the user on the card they saw.
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted, type PageRecord, readCardPages } from '../deckstore/operations';
-import { MalformedDataError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { tapFeedback } from '../settings/tapFeedback';
@@ -32,9 +31,13 @@ export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard
   return card;
 }
 
+/**
+ * A page's content, which must be text. Content of the wrong class is a failed type check: the
+ * log gets the details, the user the dialog of any programming error ("Unknown Error").
+ */
 function pageText(card: StudyCard, kind: string, content: PageRecord['content']): string {
   if (typeof content !== 'string') {
-    throw new MalformedDataError(`A page of type "${kind}" of card ${card.key} is not text`);
+    throw new TypeError(`A page of type "${kind}" of card ${card.key} is not text`);
   }
   return content;
 }
@@ -55,7 +58,7 @@ export async function loadStudyCard(card: StudyCard): Promise<void> {
         break;
       case 's': {
         if (!(row.content instanceof Uint8Array)) {
-          throw new MalformedDataError(`A sound page of card ${card.key} holds no bytes`);
+          throw new TypeError(`A sound page of card ${card.key} holds no bytes`);
         }
         debugLog(`Sound data found, size= ${row.content.byteLength}`);
         const id = await card.soundPool.load(row.content);

@@ -1,5 +1,7 @@
 // Card pages arrive in deck files from the internet: nothing in them may run, restyle the app,
-// redirect it or frame other content. Formatting, `font color` and classes survive.
+// redirect it, frame other content or load anything from the network (a deck from anywhere could
+// otherwise learn when and what the user studies). Formatting, `font color`, classes and the
+// deck's own images (`data:` and `blob:` addresses) survive.
 import colorNames from 'color-name';
 import DOMPurify from 'dompurify';
 
@@ -18,13 +20,37 @@ export function isDefinedColour(value: string): boolean {
   return HEX_COLOUR.test(colour) || NAMED_COLOURS.has(colour.toLowerCase());
 }
 
+/** Attributes whose address the browser fetches as the element is shown. */
+const FETCHED_ATTRIBUTES: ReadonlySet<string> = new Set([
+  'src',
+  'srcset',
+  'poster',
+  'background',
+  'data',
+  'xlink:href',
+]);
+/** Elements whose `href` is fetched (SVG pictures and references), not followed. */
+const FETCHING_HREF_ELEMENTS: ReadonlySet<string> = new Set(['image', 'use', 'feimage']);
+
+const OWN_DATA = /^\s*(?:data|blob):/i;
+
+/** Whether the attribute would make the browser fetch something that is not the deck's own data. */
+function fetchesFromNetwork(element: Element, name: string, value: string): boolean {
+  const fetched =
+    FETCHED_ATTRIBUTES.has(name) ||
+    (name === 'href' && FETCHING_HREF_ELEMENTS.has(element.nodeName.toLowerCase()));
+  // A srcset lists several addresses separated by commas, which a data: address holds too.
+  return fetched && (name === 'srcset' || !OWN_DATA.test(value));
+}
+
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
 function cardPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier === undefined) {
     purifier = DOMPurify(window);
-    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    purifier.addHook('uponSanitizeAttribute', (node, data) => {
       if (data.attrName === 'color' && !isDefinedColour(data.attrValue)) data.keepAttr = false;
+      if (fetchesFromNetwork(node, data.attrName, data.attrValue)) data.keepAttr = false;
     });
   }
   return purifier;

@@ -6,9 +6,15 @@ import { StudyScreen } from './StudyScreen';
 /** Length of the transition from one study screen to the next. */
 export const STUDY_TRANSITION_MS = 300;
 
-/** The page of a study screen for `card`, keyed by the card's key. */
+/**
+ * The page of a study screen for `card`, keyed by the card's key. The screen is handed the way
+ * it shows the cards its actions yield, so that it (and its menu) need not import this module.
+ */
 export function studyRoute(card: StudyCard, transitionMs?: number): Route {
-  return pageRoute(() => h(StudyScreen, { card }), { key: card.key, transitionMs });
+  return pageRoute(() => h(StudyScreen, { card, showCard: showStudyCard }), {
+    key: card.key,
+    transitionMs,
+  });
 }
 
 /** Puts a yielded card on screen in place of the current study screen; nothing when none came. */

@@ -16,7 +16,7 @@ import { debugLog } from '../shell/debugLog';
 import { runBusy, useBusyKey } from '../ui/common/busy';
 import { confirmAction } from '../ui/common/dialogs';
 import { showHintToast } from '../ui/common/hintToast';
-import { IconButton } from '../ui/common/Icon';
+import { IconButton } from '../ui/common/IconButton';
 import { pageRoute, type Route, useRouteClose } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';

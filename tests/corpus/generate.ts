@@ -558,7 +558,7 @@ export async function generateCorpus(
     {
       valid: true,
       activeKeys: 2,
-      study: { key: 'house', error: malformed(/is not text/) },
+      study: { key: 'house', error: typeError(/is not text/) },
       answer: { key: 'tree' },
     },
   );
@@ -569,7 +569,7 @@ export async function generateCorpus(
     {
       valid: true,
       activeKeys: 2,
-      study: { key: 'house', error: malformed(/is not text/) },
+      study: { key: 'house', error: typeError(/is not text/) },
       answer: { key: 'tree' },
     },
   );
@@ -580,7 +580,7 @@ export async function generateCorpus(
     {
       valid: true,
       activeKeys: 2,
-      study: { key: 'house', error: malformed(/sound page .* holds no bytes/) },
+      study: { key: 'house', error: typeError(/sound page .* holds no bytes/) },
       answer: { key: 'tree' },
     },
   );

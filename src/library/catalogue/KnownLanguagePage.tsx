@@ -1,6 +1,12 @@
 // "I Know": one row per language the catalogue's decks are for, in order of first appearance.
 
-import { appNavigator, pageRoute, type Route, useRouteClose } from '../../ui/common/navigator';
+import {
+  pageRoute,
+  type Route,
+  type RouteHandle,
+  useRouteClose,
+  useRouteHandle,
+} from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import type { CatalogueEntry } from './CatalogueEntry';
 import { LanguageRow } from './LanguageRow';
@@ -14,12 +20,17 @@ export function knownLanguages(entries: readonly CatalogueEntry[]): string[] {
   return [...new Set(entries.map((entry) => entry.to))];
 }
 
-export function KnownLanguagePage(props: { entries: readonly CatalogueEntry[] }) {
+export function KnownLanguagePage(props: {
+  entries: readonly CatalogueEntry[];
+  /** The page that opened the catalogue. */
+  home: RouteHandle;
+}) {
   const close = useRouteClose();
+  const route = useRouteHandle();
   const openStudied = async (code: string) => {
     const entries = await loadCatalogue();
     // The row's action ends here; the "I Study" page lives on by itself.
-    void appNavigator.push(studiedLanguageRoute(entries, code, () => close()));
+    void route.push(studiedLanguageRoute(entries, code, () => close(), props.home));
   };
   return (
     <PageFrame title="I Know" centerTitle>
@@ -43,6 +54,6 @@ export function KnownLanguagePage(props: { entries: readonly CatalogueEntry[] })
   );
 }
 
-export function knownLanguageRoute(entries: readonly CatalogueEntry[]): Route {
-  return pageRoute(() => <KnownLanguagePage entries={entries} />);
+export function knownLanguageRoute(entries: readonly CatalogueEntry[], home: RouteHandle): Route {
+  return pageRoute(() => <KnownLanguagePage entries={entries} home={home} />);
 }

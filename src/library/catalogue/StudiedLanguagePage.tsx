@@ -1,7 +1,7 @@
 // "I Study": the catalogue's decks for one known language; a tap downloads the deck into the
 // library, then both catalogue pages close.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { pageRoute, type Route, useRouteClose } from '../../ui/common/navigator';
+import { pageRoute, type Route, type RouteHandle, useRouteClose } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { CancelHandle } from './CancelHandle';
 import type { CatalogueEntry } from './CatalogueEntry';
@@ -50,6 +50,8 @@ export function StudiedLanguagePage(props: {
   knownLanguage: string;
   /** Closes the "I Know" page below. */
   closeKnownLanguagePage: () => void;
+  /** The page that opened the catalogue. */
+  home: RouteHandle;
 }) {
   const [download, setDownload] = useState<DownloadState>(IDLE_DOWNLOAD);
   const closeOwnPage = useRouteClose();
@@ -72,10 +74,11 @@ export function StudiedLanguagePage(props: {
       setDownload(IDLE_DOWNLOAD);
     }
     // Back to the page that opened the catalogue: close "I Study" and "I Know" (by identity, so
-    // nothing else is closed if one of them is gone already).
+    // nothing else is closed if one of them is gone already). The notice shows over that page
+    // only: should another page have come over it meanwhile, it stays as it is.
     closeOwnPage();
     props.closeKnownLanguagePage();
-    await showDownloadNotice();
+    await showDownloadNotice(props.home);
   };
 
   return (
@@ -104,12 +107,14 @@ export function studiedLanguageRoute(
   entries: readonly CatalogueEntry[],
   code: string,
   closeKnownLanguagePage: () => void,
+  home: RouteHandle,
 ): Route {
   return pageRoute(() => (
     <StudiedLanguagePage
       entries={entries}
       knownLanguage={code}
       closeKnownLanguagePage={closeKnownLanguagePage}
+      home={home}
     />
   ));
 }

@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { routeHandle } from '../../ui/common/navigator';
 import { CancelHandle } from './CancelHandle';
 import type { CatalogueEntry } from './CatalogueEntry';
 import { DownloadOverlay, type DownloadState, IDLE_DOWNLOAD } from './DownloadOverlay';
@@ -16,6 +17,9 @@ const entry = (name: string, from: string, to: string, size = 1048576): Catalogu
   to,
   size,
 });
+
+/** No page opened these pages: nothing opens over it. */
+const home = routeHandle(0);
 
 const entries = [
   entry('Spanish', 'es', 'en', 1572864),
@@ -46,19 +50,19 @@ const rowTexts = () =>
 describe('KnownLanguagePage', () => {
   it('lists each "to" once, in order of first appearance', () => {
     expect(knownLanguages(entries)).toEqual(['en', 'de', 'yy']);
-    show(<KnownLanguagePage entries={entries} />);
+    show(<KnownLanguagePage entries={entries} home={home} />);
     expect(host.querySelector('h1')?.textContent).toBe('I Know');
     expect(rowTexts()).toEqual(['English', 'German', 'Unknown']);
   });
 
   it('says so when the catalogue lists no decks', () => {
-    show(<KnownLanguagePage entries={[]} />);
+    show(<KnownLanguagePage entries={[]} home={home} />);
     expect(rowTexts()).toEqual([]);
     expect(host.textContent).toContain('The catalogue lists no decks at the moment.');
   });
 
   it('shows the flag of a known code and an empty box for an unknown one', () => {
-    show(<KnownLanguagePage entries={entries} />);
+    show(<KnownLanguagePage entries={entries} home={home} />);
     const rows = [...host.querySelectorAll('.catalogue-row')];
     expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('/lib/img/flags/en.svg');
     expect(rows[2].querySelector('img')).toBeNull();
@@ -73,6 +77,7 @@ describe('StudiedLanguagePage', () => {
         entries={entries}
         knownLanguage="en"
         closeKnownLanguagePage={() => {}}
+        home={home}
       />,
     );
     expect(host.querySelector('h1')?.textContent).toBe('I Study');
@@ -82,7 +87,12 @@ describe('StudiedLanguagePage', () => {
   it('lists two decks of the same language both', () => {
     const twice = [entry('A', 'fr', 'en'), entry('B', 'fr', 'en', 2097152)];
     show(
-      <StudiedLanguagePage entries={twice} knownLanguage="en" closeKnownLanguagePage={() => {}} />,
+      <StudiedLanguagePage
+        entries={twice}
+        knownLanguage="en"
+        closeKnownLanguagePage={() => {}}
+        home={home}
+      />,
     );
     expect(rowTexts()).toEqual(['French (1.0 MB)', 'French (2.0 MB)']);
   });

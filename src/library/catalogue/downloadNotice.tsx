@@ -2,15 +2,17 @@
 // first two downloads only.
 import { PrefKeys, prefs } from '../../settings/preferences';
 import { showAppDialog } from '../../ui/common/dialogs';
+import type { RouteHandle } from '../../ui/common/navigator';
 import { theme } from '../../ui/common/theme';
 
 const INFO_ICON = 0xe33c;
 
-export async function showDownloadNotice(): Promise<void> {
+/** The notice over `home`, the page the catalogue returned to, while that page is on top. */
+export async function showDownloadNotice(home: RouteHandle): Promise<void> {
   const store = prefs();
   const shown = store.get(PrefKeys.licenseShown);
   store.set(PrefKeys.licenseShown, shown + 1);
-  if (shown >= 2) return;
+  if (shown >= 2 || !home.isTop()) return;
   await showAppDialog<void>({
     title: 'Download Complete',
     icon: { codePoint: INFO_ICON, color: theme.text },

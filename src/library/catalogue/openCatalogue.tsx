@@ -1,12 +1,13 @@
 // The catalogue flow of the home pages: load the list behind the page's busy overlay, then show
 // the "I Know" page until the catalogue pages close.
 import { type BusyKey, runBusy } from '../../ui/common/busy';
-import { appNavigator } from '../../ui/common/navigator';
+import type { RouteHandle } from '../../ui/common/navigator';
 import { knownLanguageRoute } from './KnownLanguagePage';
 import { loadCatalogue } from './loadCatalogue';
 
-export async function openCatalogue(busy: BusyKey): Promise<void> {
+/** `home` is the page that opens the catalogue: its pages open over it only while it is on top. */
+export async function openCatalogue(busy: BusyKey, home: RouteHandle): Promise<void> {
   const entries = await runBusy(busy, 'Loading cards list …', loadCatalogue);
   if (entries === undefined) return;
-  await appNavigator.push(knownLanguageRoute(entries));
+  await home.push(knownLanguageRoute(entries, home));
 }

@@ -5,7 +5,9 @@ import { platform } from '../../platform/index';
 import type { DeckName } from '../../platform/units';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, useBusyKey } from '../../ui/common/busy';
-import { Icon, IconButton } from '../../ui/common/Icon';
+import { Icon } from '../../ui/common/Icon';
+import { IconButton } from '../../ui/common/IconButton';
+import { type RouteHandle, useRouteHandle } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { guarded } from '../../ui/common/runGuarded';
 import { deleteDeck, renameDeck, shareDeck, shownDeckName } from '../deckLibrary';
@@ -19,6 +21,7 @@ export function DeckListPage(props: {
   reloadDeckNames: () => Promise<void>;
 }) {
   const busy = useBusyKey();
+  const route = useRouteHandle();
   const { reloadDeckNames } = props;
   return (
     <PageFrame
@@ -44,7 +47,7 @@ export function DeckListPage(props: {
             tooltip="Download Cards"
             onPress={() => {
               tapFeedback();
-              return downloadDecks(busy, reloadDeckNames);
+              return downloadDecks(busy, route, reloadDeckNames);
             }}
           />
         </>
@@ -52,14 +55,25 @@ export function DeckListPage(props: {
     >
       <ul class="deck-list" aria-label="Decks">
         {props.names.map((name) => (
-          <DeckCard key={name} name={name} busy={busy} reloadDeckNames={reloadDeckNames} />
+          <DeckCard
+            key={name}
+            name={name}
+            busy={busy}
+            route={route}
+            reloadDeckNames={reloadDeckNames}
+          />
         ))}
       </ul>
     </PageFrame>
   );
 }
 
-function DeckCard(props: { name: DeckName; busy: BusyKey; reloadDeckNames: () => Promise<void> }) {
+function DeckCard(props: {
+  name: DeckName;
+  busy: BusyKey;
+  route: RouteHandle;
+  reloadDeckNames: () => Promise<void>;
+}) {
   const card = useRef<HTMLLIElement>(null);
   const origin = (): ShareOrigin => {
     const rect = card.current?.getBoundingClientRect();
@@ -82,7 +96,7 @@ function DeckCard(props: { name: DeckName; busy: BusyKey; reloadDeckNames: () =>
         type="button"
         class="deck-card-open"
         aria-label={shownDeckName(props.name)}
-        onClick={guarded(() => openDeck(props.busy, props.name))}
+        onClick={guarded(() => openDeck(props.busy, props.route, props.name))}
       >
         <span class="deck-card-name">{shownDeckName(props.name)}</span>
         <Icon codePoint={HomeIcons.openArrow} mirrorRtl />

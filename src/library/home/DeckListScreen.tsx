@@ -2,7 +2,7 @@
 // otherwise. It shows the names it was given and reloads them from the library at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { DeckName } from '../../platform/units';
-import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
+import { pageRoute, type Route, type RouteHandle } from '../../ui/common/navigator';
 import { runGuarded } from '../../ui/common/runGuarded';
 import { listDeckNames } from '../deckLibrary';
 import { DeckListPage } from './DeckListPage';
@@ -21,12 +21,16 @@ export function DeckListScreen(props: { names: readonly DeckName[] }) {
   );
 }
 
+/** The home page: a root, so whatever it replaces, nothing stays beneath it to go back to. */
 export function deckListRoute(names: readonly DeckName[]): Route {
-  return pageRoute(() => <DeckListScreen names={names} />, { key: 'deck-list' });
+  return pageRoute(() => <DeckListScreen names={names} />, { key: 'deck-list', root: true });
 }
 
-/** Reads the library and puts the deck list in place of the page on top (leaving study mode). */
-export async function showDeckList(): Promise<void> {
+/**
+ * Reads the library and puts the deck list in place of `from` (the study page leaving study
+ * mode, the prompt answered) while that is on top; a page that came over it meanwhile stays.
+ */
+export async function showDeckList(from: RouteHandle): Promise<void> {
   const names = await listDeckNames();
-  appNavigator.replace(deckListRoute(names));
+  from.replace(deckListRoute(names));
 }

@@ -1,6 +1,7 @@
 // The home page while the library is empty: what the app does and how to get a first deck.
 import { useBusyKey } from '../../ui/common/busy';
-import { IconButton } from '../../ui/common/Icon';
+import { IconButton } from '../../ui/common/IconButton';
+import { useRouteHandle } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { TextPage } from '../../ui/common/TextPage';
 import { WideButton } from '../../ui/common/WideButton';
@@ -13,6 +14,7 @@ const WELCOME_BUTTON_COLOUR = 0xff1e66c8;
 
 export function WelcomePage(props: { reloadDeckNames: () => Promise<void> }) {
   const busy = useBusyKey();
+  const route = useRouteHandle();
   return (
     <PageFrame
       title="Kovanti Cards"
@@ -35,7 +37,7 @@ export function WelcomePage(props: { reloadDeckNames: () => Promise<void> }) {
             color={WELCOME_BUTTON_COLOUR}
             textSize={20}
             margin="6px"
-            onPress={() => downloadDecks(busy, props.reloadDeckNames)}
+            onPress={() => downloadDecks(busy, route, props.reloadDeckNames)}
           />
           <WideButton
             label="Pick Yours"

@@ -4,13 +4,16 @@ import type { DeckName } from '../../platform/units';
 import { settingsRoute } from '../../settings/SettingsScreen';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, runBusy } from '../../ui/common/busy';
-import { appNavigator } from '../../ui/common/navigator';
+import { appNavigator, type RouteHandle } from '../../ui/common/navigator';
 import { shownDeckName } from '../deckLibrary';
 import { pickAndImportDecks } from '../import/pickAndImportDecks';
 import { libraryChanges } from '../libraryChanges';
 
-/** Loads the deck behind the "Opening …" overlay and puts its study page in place of the list. */
-export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
+/**
+ * Loads the deck behind the "Opening …" overlay and puts its study page in place of the list,
+ * unless another page has come over the list meanwhile (a link's prompt): the deck then goes.
+ */
+export async function openDeck(busy: BusyKey, list: RouteHandle, name: DeckName): Promise<void> {
   // Opening a deck always vibrates, whatever the haptic setting says.
   platform().haptics.mediumImpact();
   const studyRoute = await runBusy(busy, `Opening ${shownDeckName(name)} …`, async () => {
@@ -18,7 +21,7 @@ export async function openDeck(busy: BusyKey, name: DeckName): Promise<void> {
     const { openDeckForStudy } = await import('../../study/openDeckForStudy');
     return openDeckForStudy(name);
   });
-  if (studyRoute !== undefined) appNavigator.replace(studyRoute);
+  if (studyRoute !== undefined) list.replace(studyRoute);
 }
 
 /**
@@ -38,10 +41,11 @@ export async function openSettings(reloadDeckNames: () => Promise<void>): Promis
  */
 export async function downloadDecks(
   busy: BusyKey,
+  home: RouteHandle,
   reloadDeckNames: () => Promise<void>,
 ): Promise<void> {
   const { openCatalogue } = await import('../catalogue/openCatalogue');
-  await openCatalogue(busy);
+  await openCatalogue(busy, home);
   await reloadDeckNames();
 }
 

@@ -1,6 +1,7 @@
-// Material Icons, addressed by code point.
+// Material Icons, addressed by code point. Only drawing: the dialogs and the error reporter
+// draw icons, so this module must not reach them (the icon button, which runs its tap guarded,
+// lives in IconButton).
 import { iconGlyph } from './iconGlyphs';
-import { guarded } from './runGuarded';
 
 export function Icon(props: {
   codePoint: number;
@@ -16,29 +17,6 @@ export function Icon(props: {
     >
       {iconGlyph(props.codePoint)}
     </span>
-  );
-}
-
-/** An icon button; its tooltip is also its accessible name. The tap runs guarded. */
-export function IconButton(props: {
-  codePoint: number;
-  tooltip: string;
-  onPress: () => unknown;
-  disabled?: boolean;
-  color?: string;
-  mirrorRtl?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      class="icon-button"
-      aria-label={props.tooltip}
-      title={props.tooltip}
-      disabled={props.disabled}
-      onClick={guarded(props.onPress)}
-    >
-      <Icon codePoint={props.codePoint} color={props.color} mirrorRtl={props.mirrorRtl} />
-    </button>
   );
 }
 

@@ -1,7 +1,9 @@
 import { Component } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { showErrorDialog } from './dialogs';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigatorState, type Route, RouteContext, type RouteEntry } from './navigator';
+import { registerErrorDialog } from './reportError';
 
 /**
  * A route's content, built once: its components keep their own state from then on. Never
@@ -50,9 +52,15 @@ function RouteSlot(props: {
   );
 }
 
-/** The root navigator on screen, starting with `home`. */
+/**
+ * The root navigator on screen, starting with `home`. Dialogs are its routes, so it is what lets
+ * the error reporter show its dialog.
+ */
 export function NavigatorView(props: { home: Route }) {
-  useState(() => navigatorState.mount(props.home));
+  useState(() => {
+    registerErrorDialog(showErrorDialog);
+    navigatorState.mount(props.home);
+  });
   const [, setVersion] = useState(0);
   useEffect(() => {
     const unsubscribe = navigatorState.subscribe(() => setVersion((v) => v + 1));

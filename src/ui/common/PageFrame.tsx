@@ -4,7 +4,8 @@ import type { ComponentChild, ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, BusyOverlay } from './busy';
-import { IconButton, Icons } from './Icon';
+import { Icons } from './Icon';
+import { IconButton } from './IconButton';
 import { appNavigator, useCanGoBack, useRouteClose } from './navigator';
 
 export function PageFrame(props: {
@@ -42,15 +43,29 @@ export function PageFrame(props: {
     );
   }
 
+  const title = (
+    <h1 class={props.centerTitle ? 'app-bar-title app-bar-title-centered' : 'app-bar-title'}>
+      {props.title}
+    </h1>
+  );
+  // A centred title sits between two sides of equal share, so it is centred on the bar whatever
+  // each side holds (a back arrow on one, nothing on the other).
+  const bar = props.centerTitle ? (
+    <header class="app-bar">
+      <div class="app-bar-side">{leading}</div>
+      {title}
+      <div class="app-bar-side app-bar-actions">{props.actions}</div>
+    </header>
+  ) : (
+    <header class="app-bar">
+      {leading}
+      {title}
+      {props.actions !== undefined && <div class="app-bar-actions">{props.actions}</div>}
+    </header>
+  );
   const page = (
     <div class="page-frame">
-      <header class="app-bar">
-        {leading}
-        <h1 class={props.centerTitle ? 'app-bar-title app-bar-title-centered' : 'app-bar-title'}>
-          {props.title}
-        </h1>
-        {props.actions !== undefined && <div class="app-bar-actions">{props.actions}</div>}
-      </header>
+      {bar}
       <main class="page-body">{props.children}</main>
     </div>
   );

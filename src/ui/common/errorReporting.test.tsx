@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
-import { IconButton } from './Icon';
+import { IconButton } from './IconButton';
 import { buttonNamed, click, type MountedApp, mountApp, openDialogs, settle } from './testkit';
 import { WideButton } from './WideButton';
 

@@ -49,10 +49,48 @@ it('hides the current hint at once on a tap', async () => {
     showHintToast('first', 5000);
     showHintToast('second', 5000);
   });
-  await act(() => (host.querySelector('.hint-toast-box') as HTMLElement).click());
+  await act(() => (host.querySelector('.hint-toast-catcher') as HTMLElement).click());
   expect(shown()).toBe('second');
-  await act(() => (host.querySelector('.hint-toast-box') as HTMLElement).click());
+  await act(() => (host.querySelector('.hint-toast-catcher') as HTMLElement).click());
   expect(shown()).toBeNull();
+});
+
+it('lets a slide through to its pass-through area and hides; a tap there only hides it', async () => {
+  const page = document.createElement('button');
+  page.getBoundingClientRect = () => new DOMRect(0, 0, 400, 400);
+  const tapped = vi.fn();
+  page.addEventListener('click', tapped);
+  document.body.append(page);
+  const passThrough = { passThrough: () => page };
+  const press = (type: string, x: number) =>
+    act(() => {
+      page.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x, clientY: 50 }),
+      );
+    });
+  try {
+    await act(() => showHintToast('⬅ Slide for Answer', 3500, [0.8, 0.2], passThrough));
+    const catcher = host.querySelector<HTMLElement>('.hint-toast-catcher')!;
+    expect(catcher.style.clipPath).toContain('evenodd');
+    await press('pointerdown', 200);
+    await press('pointermove', 195);
+    expect(shown()).toBe('⬅ Slide for Answer');
+    await act(() => page.click());
+    expect(tapped).not.toHaveBeenCalled();
+    expect(shown()).toBeNull();
+
+    await act(() => showHintToast('⬅ Slide for Answer', 3500, [0.8, 0.2], passThrough));
+    const moves = vi.fn();
+    page.addEventListener('pointermove', moves);
+    await press('pointerdown', 200);
+    await press('pointermove', 150);
+    expect(moves).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+    await act(() => page.click());
+    expect(tapped).toHaveBeenCalledTimes(1);
+  } finally {
+    page.remove();
+  }
 });
 
 it('places the card by its alignment', async () => {

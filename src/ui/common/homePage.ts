@@ -1,8 +1,9 @@
 // The way back to the deck list for screens the deck list itself opens (study mode). The deck list
 // opens those screens, so they cannot import it; the entry point registers it here at start-up.
+import type { RouteHandle } from './navigator';
 
-/** Reads the library and puts the deck list in place of the page on top. */
-export type ShowDeckList = () => Promise<void>;
+/** Reads the library and puts the deck list in place of `from` while that is on top. */
+export type ShowDeckList = (from: RouteHandle) => Promise<void>;
 
 let registered: ShowDeckList | undefined;
 
@@ -12,7 +13,7 @@ export function registerDeckList(show: ShowDeckList): void {
 }
 
 /** Leaves study mode for the deck list. Calling it before registration is a programming error. */
-export function showDeckList(): Promise<void> {
+export function showDeckList(from: RouteHandle): Promise<void> {
   if (!registered) throw new Error('showDeckList() called before registerDeckList()');
-  return registered();
+  return registered(from);
 }

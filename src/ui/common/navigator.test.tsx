@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator, navigatorState, pageRoute } from './navigator';
+import { appNavigator, navigatorState, pageRoute, routeHandle } from './navigator';
 import { PageFrame } from './PageFrame';
 import { buttonNamed, click, type MountedApp, mountApp, settle } from './testkit';
 
@@ -111,17 +111,53 @@ describe('a route leaving the stack', () => {
   });
 });
 
-describe('replaceIfTop', () => {
-  it('replaces its route only while it is on top', async () => {
+describe('a route handle', () => {
+  it.each([
+    ['replaces', (home: number) => routeHandle(home).replace(page('Instead'))],
+    ['pushes over', (home: number) => void routeHandle(home).push(page('Instead'))],
+  ])('%s its route only while it is on top', async (_case, change) => {
     app = await mountApp(() => <PageFrame title="Home" />);
     const home = navigatorState.stack()[0].id;
     void appNavigator.push(page('Over'));
     await settle();
-    expect(navigatorState.replaceIfTop(home, page('Instead'))).toBe(false);
+    change(home);
+    await settle();
+    expect(visibleTitles()).toEqual(['Over']);
+    expect(navigatorState.stack()).toHaveLength(2);
     appNavigator.pop();
     await settle();
-    expect(navigatorState.replaceIfTop(home, page('Instead'))).toBe(true);
+    change(home);
     await settle();
     expect(visibleTitles()).toEqual(['Instead']);
+    expect(routeHandle(home).isTop()).toBe(false);
+  });
+
+  it('of a route that is gone does nothing and a push over it resolves with nothing', async () => {
+    app = await mountApp(() => <PageFrame title="Home" />);
+    const home = navigatorState.stack()[0].id;
+    appNavigator.replace(page('Prompt'));
+    await settle();
+    expect(routeHandle(home).replace(page('Late'))).toBe(false);
+    expect(await routeHandle(home).push(page('Late'))).toBeUndefined();
+    await settle();
+    expect(visibleTitles()).toEqual(['Prompt']);
+  });
+});
+
+describe('a root route', () => {
+  it('takes the pages beneath away when it replaces a page, so it has no back arrow', async () => {
+    app = await mountApp(() => <PageFrame title="Old home" />);
+    void appNavigator.push(page('Settings'));
+    await settle();
+    appNavigator.replace(page('Prompt'));
+    await settle();
+    expect(document.querySelector('[aria-label="Back"]')).not.toBeNull();
+    appNavigator.replace(pageRoute(() => <PageFrame title="New home" />, { root: true }));
+    await settle();
+    expect(navigatorState.stack()).toHaveLength(1);
+    expect([...document.querySelectorAll('.route-page h1')].map((h) => h.textContent)).toEqual([
+      'New home',
+    ]);
+    expect(document.querySelector('[aria-label="Back"]')).toBeNull();
   });
 });

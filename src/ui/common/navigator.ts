@@ -16,11 +16,16 @@ export interface Route<T = unknown> {
    * or gone back past. Not called when the whole navigator goes (the app is closing).
    */
   onRemoved?: () => void;
+  /**
+   * A home page (the deck list): nothing lies beneath it, so putting it in place of another page
+   * also takes away the pages below, and it shows no back arrow.
+   */
+  root?: boolean;
 }
 
 export function pageRoute(
   render: () => ComponentChild,
-  options: { key?: string; transitionMs?: number; onRemoved?: () => void } = {},
+  options: { key?: string; transitionMs?: number; onRemoved?: () => void; root?: boolean } = {},
 ): Route {
   return { kind: 'page', render, ...options };
 }
@@ -109,7 +114,8 @@ export class NavigatorState {
     if (!this.mounted) throw new Error('The app navigator is not on screen yet');
     const old = this.entries.at(-1)!;
     const entry = this.createEntry(route, old.settle);
-    this.entries = [...this.entries.slice(0, -1), entry];
+    const beneath = route.root ? this.entries.slice(0, -1) : [];
+    this.entries = route.root ? [entry] : [...this.entries.slice(0, -1), entry];
     if (route.transitionMs !== undefined && route.transitionMs > 0 && old.route.kind === 'page') {
       const leaving = { entry: old, durationMs: route.transitionMs };
       this.leavingEntry = leaving;
@@ -122,8 +128,15 @@ export class NavigatorState {
     }
     // The replaced route's `push` completes with nothing, as its page is gone.
     old.settle(undefined);
+    for (const gone of beneath) gone.settle(undefined);
     this.changed();
     removedEntry(old);
+    for (const gone of beneath) removedEntry(gone);
+  }
+
+  /** True while the route `id` is the top of the stack (no page or dialog over it). */
+  isTop(id: number): boolean {
+    return this.mounted && this.entries.at(-1)?.id === id;
   }
 
   /**
@@ -131,9 +144,18 @@ export class NavigatorState {
    * changes (another page or dialog has come over it, or it is gone). True when it replaced.
    */
   replaceIfTop(id: number, route: Route): boolean {
-    if (!this.mounted || this.entries.at(-1)?.id !== id) return false;
+    if (!this.isTop(id)) return false;
     this.replace(route);
     return true;
+  }
+
+  /**
+   * Pushes `route` over the route `id` when that is the top of the stack, resolving with the
+   * value it is popped with; otherwise pushes nothing and resolves with nothing.
+   */
+  pushIfTop<T>(id: number, route: Route<T>): Promise<T | undefined> {
+    if (!this.isTop(id)) return Promise.resolve(undefined);
+    return this.push(route);
   }
 
   pop(value?: unknown): void {
@@ -239,6 +261,36 @@ export const appNavigator = {
   },
 };
 
+/**
+ * A route as the work it started sees it. Work that ends in a page change (an import, a deck
+ * being opened, a list loaded) goes through the handle of the route that started it: the change
+ * happens while that route is on top, and nothing visible happens once another page has taken its
+ * place or come over it (a link's prompt that arrived meanwhile stays).
+ */
+export interface RouteHandle {
+  /** True while the route is the top of the stack. */
+  isTop(): boolean;
+  /** Puts `route` in place of this route while it is on top; true when it did. */
+  replace(route: Route): boolean;
+  /** Opens `route` over this route while it is on top; resolves with nothing when it did not. */
+  push<T>(route: Route<T>): Promise<T | undefined>;
+}
+
+/** The handle of the route `id`. */
+export function routeHandle(id: number): RouteHandle {
+  return {
+    isTop: () => navigatorState.isTop(id),
+    replace: (route) => navigatorState.replaceIfTop(id, route),
+    push: (route) => navigatorState.pushIfTop(id, route),
+  };
+}
+
+/** The handle of the route on top of the stack now; undefined while none is mounted. */
+export function topRouteHandle(): RouteHandle | undefined {
+  const top = navigatorState.isMounted() ? navigatorState.stack().at(-1) : undefined;
+  return top === undefined ? undefined : routeHandle(top.id);
+}
+
 /** Which route a component belongs to; provided by the navigator view around each route. */
 export const RouteContext = createContext<number | undefined>(undefined);
 
@@ -263,13 +315,11 @@ export function useCanGoBack(): boolean {
   return index > 0;
 }
 
-/**
- * Replaces the caller's own route while it is the top of the stack; does nothing once another
- * route has come over it or taken its place.
- */
-export function useRouteReplace(): (route: Route) => boolean {
+/** The handle of the caller's own route, for the page changes that end its work. */
+export function useRouteHandle(): RouteHandle {
   const id = useContext(RouteContext);
-  return (route: Route) => id !== undefined && navigatorState.replaceIfTop(id, route);
+  const [handle] = useState(() => routeHandle(id ?? 0));
+  return handle;
 }
 
 /** Closes the caller's own route with a value, wherever it is in the stack. */

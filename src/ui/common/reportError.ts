@@ -12,9 +12,18 @@ import {
   TlsError,
 } from '../../platform/errors';
 import { debugLog, formatLogValue } from '../../shell/debugLog';
-import { showErrorDialog } from './dialogs';
 import { appNavigator } from './navigator';
 import { OperationCancelled } from './OperationCancelled';
+
+/**
+ * How a message is shown: the error dialog, registered by the navigator view when it goes on
+ * screen. The dialogs report their own failures here, so this module cannot import them.
+ */
+let showMessage: ((message: string) => Promise<void>) | undefined;
+
+export function registerErrorDialog(show: (message: string) => Promise<void>): void {
+  showMessage = show;
+}
 
 /** Stack frames written to the log at most. */
 const MAX_FRAMES = 100;
@@ -73,5 +82,7 @@ export async function reportError(error: unknown, stack?: string): Promise<void>
     if (frames.length > 0) debugLog(frames.join('\n'));
   }
   const message = errorMessage(error);
-  if (message !== '' && appNavigator.hasContext()) await showErrorDialog(message);
+  if (message === '' || !appNavigator.hasContext()) return;
+  if (!showMessage) throw new Error('reportError() showed a message before registerErrorDialog()');
+  await showMessage(message);
 }

@@ -73,12 +73,51 @@ it('gives way to the next one, which stays its whole duration; the same text is 
   expect(drawn()).toBeNull();
 });
 
-it('hides, then runs its action, when its button is pressed', async () => {
-  const action = vi.fn(() => expect(drawn()).toBeNull());
+it('takes a tap only once it has shown for 500 ms, then hides and runs its action', async () => {
+  // The action may offer the next snackbar: it must not be the one that goes.
+  const action = vi.fn(() =>
+    showSnackbar({
+      message: 'Next',
+      actionLabel: 'Undo',
+      action: () => {},
+      durationMs: 5000,
+      scope: deck,
+    }),
+  );
   await offer('Saved: I Know it!', action);
-  await act(() => buttonNamed(app.container, 'Undo').click());
+  const undo = () => buttonNamed(app.container, 'Undo');
+  // A tap meant for what was under the finger a moment ago.
+  await advance(300);
+  expect(undo().disabled).toBe(true);
+  await act(() => undo().click());
+  expect(action).not.toHaveBeenCalled();
+  await advance(200);
+  expect(undo().disabled).toBe(false);
+  await act(() => undo().click());
   expect(action).toHaveBeenCalledTimes(1);
+  // The next one waits its 500 ms again.
+  expect(drawn()).toBe('NextUndo');
+  expect(undo().disabled).toBe(true);
+});
+
+it('is not held by a pointer that rested where it appeared, only by one that enters it', async () => {
+  const pointer = (type: string, target: EventTarget, x: number) =>
+    act(() => {
+      target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 40, bubbles: true }));
+    });
+  await pointer('pointermove', window, 100);
+  await offer('Saved: I Know it!');
+  const bar = () => app.container.querySelector('.snackbar')!;
+  // The pointer did not move: the browser reports it entering the snackbar that came under it.
+  await pointer('pointerenter', bar(), 100);
+  await advance(5000);
   expect(drawn()).toBeNull();
+
+  await offer('Saved: I Know it!');
+  await pointer('pointerleave', bar(), 100);
+  await pointer('pointerenter', bar(), 101);
+  await advance(20_000);
+  expect(drawn()).not.toBeNull();
 });
 
 it('is drawn only by a host of its scope, and only while that page is on top', async () => {

@@ -2,7 +2,8 @@
 // at a time: a new one replaces the one showing. A page shows it where it places a
 // `SnackbarHost`; screen readers hear it through the root view's `SnackbarAnnouncer`, a polite
 // live region that stays in place while the pages under it are replaced.
-import { useEffect } from 'preact/hooks';
+import type { ComponentChild } from 'preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { useRouteActive } from './navigator';
 import { runGuarded } from './runGuarded';
 import { useRedrawOn } from './useRedrawOn';
@@ -73,6 +74,27 @@ function holdSnackbar(spec: SnackbarSpec, hold: Hold, held: boolean): void {
   }
 }
 
+/**
+ * How long a snackbar is on screen before its action takes a tap: a second tap meant for what was
+ * under the finger a moment ago must not land on it.
+ */
+export const SNACKBAR_ARMING_MS = 500;
+
+/** Where a mouse or pen last was, so a snackbar knows whether it appeared under a resting one. */
+let lastPointer: { x: number; y: number } | undefined;
+let trackingPointer = false;
+
+function trackPointer(): void {
+  if (trackingPointer) return;
+  trackingPointer = true;
+  const note = (event: PointerEvent) => {
+    if (event.pointerType !== 'touch') lastPointer = { x: event.clientX, y: event.clientY };
+  };
+  const options = { capture: true, passive: true };
+  window.addEventListener('pointermove', note, options);
+  window.addEventListener('pointerdown', note, options);
+}
+
 function useShownSnackbar(): Shown | undefined {
   useRedrawOn(listeners);
   return shown;
@@ -80,14 +102,27 @@ function useShownSnackbar(): Shown | undefined {
 
 /**
  * Where a page shows its snackbars: a line of no height whose snackbar floats above it, over the
- * content placed before it, so controls placed after the host are never covered. Only the page on
+ * content placed before it, so controls placed after the host are never covered. With a
+ * `clearance`, the snackbar floats above an invisible copy of it instead: a page keeps it off
+ * the place of controls that come and go (the study screen's answer buttons). Only the page on
  * top shows it.
  */
-export function SnackbarHost(props: { scope: object }) {
+export function SnackbarHost(props: { scope: object; clearance?: ComponentChild }) {
   const current = useShownSnackbar();
   const active = useRouteActive();
   const spec = current?.spec;
   const visible = active && spec !== undefined && spec.scope === props.scope;
+  const [armed, setArmed] = useState(false);
+  // The pointer where it was when the snackbar appeared: entering it there holds nothing.
+  const [restingAt, setRestingAt] = useState<{ x: number; y: number } | undefined>(undefined);
+  useEffect(trackPointer, []);
+  useLayoutEffect(() => {
+    setArmed(false);
+    setRestingAt(lastPointer);
+    if (!visible) return;
+    const timer = setTimeout(() => setArmed(true), SNACKBAR_ARMING_MS);
+    return () => clearTimeout(timer);
+  }, [visible, current]);
   // A snackbar taken off screen (a page pushed on top) holds no more, whatever had held it.
   useEffect(() => {
     if (!visible || spec === undefined) return;
@@ -96,27 +131,48 @@ export function SnackbarHost(props: { scope: object }) {
       holdSnackbar(spec, 'focus', false);
     };
   }, [visible, spec]);
+  if (!visible) return <div class="snackbar-host" />;
+  const enter = (event: PointerEvent) => {
+    const rested = restingAt?.x === event.clientX && restingAt.y === event.clientY;
+    if (!rested) holdSnackbar(spec, 'pointer', true);
+  };
+  const leave = () => {
+    setRestingAt(undefined);
+    holdSnackbar(spec, 'pointer', false);
+  };
+  const bar = (
+    <div
+      class="snackbar"
+      onPointerEnter={enter}
+      onPointerLeave={leave}
+      onFocusIn={() => holdSnackbar(spec, 'focus', true)}
+      onFocusOut={() => holdSnackbar(spec, 'focus', false)}
+    >
+      <span class="snackbar__message">{spec.message}</span>
+      <button
+        type="button"
+        class="snackbar__action"
+        disabled={!armed}
+        onClick={() => {
+          if (!armed) return;
+          hideSnackbar(spec);
+          runGuarded(spec.action);
+        }}
+      >
+        {spec.actionLabel}
+      </button>
+    </div>
+  );
   return (
     <div class="snackbar-host">
-      {visible && (
-        <div
-          class="snackbar"
-          onPointerEnter={() => holdSnackbar(spec, 'pointer', true)}
-          onPointerLeave={() => holdSnackbar(spec, 'pointer', false)}
-          onFocusIn={() => holdSnackbar(spec, 'focus', true)}
-          onFocusOut={() => holdSnackbar(spec, 'focus', false)}
-        >
-          <span class="snackbar__message">{spec.message}</span>
-          <button
-            type="button"
-            class="snackbar__action"
-            onClick={() => {
-              hideSnackbar(spec);
-              runGuarded(spec.action);
-            }}
-          >
-            {spec.actionLabel}
-          </button>
+      {props.clearance === undefined ? (
+        bar
+      ) : (
+        <div class="snackbar-lifted">
+          {bar}
+          <div class="snackbar-clearance" aria-hidden="true" inert>
+            {props.clearance}
+          </div>
         </div>
       )}
     </div>

@@ -92,6 +92,18 @@ async function openStudied(page: Page, known: string): Promise<void> {
 
 const ring = (page: Page) => page.getByRole('progressbar');
 
+/** The title's text is centred on the app bar, whatever sits on either side of it. */
+async function expectTitleCentred(page: Page, title: string): Promise<void> {
+  const offset = await page.getByRole('heading', { name: title }).evaluate((heading) => {
+    const range = document.createRange();
+    range.selectNodeContents(heading);
+    const text = range.getBoundingClientRect();
+    const bar = heading.closest('.app-bar')!.getBoundingClientRect();
+    return text.left + text.width / 2 - (bar.left + bar.width / 2);
+  });
+  expect(Math.abs(offset)).toBeLessThan(1);
+}
+
 /** The ring shows a share of the body between 0 and 100 % (the server holds the rest). */
 async function expectPartReceived(page: Page): Promise<void> {
   await expect(ring(page)).toHaveText(/^[1-9]\d?\.\d %$/);
@@ -375,6 +387,7 @@ test('the sample catalogue beside the app downloads a deck that opens for study'
   await startApp(page);
   await page.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'I Know' })).toBeVisible();
+  await expectTitleCentred(page, 'I Know');
   const known = page.getByRole('list', { name: 'Languages you know' }).getByRole('button');
   // Row texts without the arrow mark's glyph.
   const knownList = page.getByRole('list', { name: 'Languages you know' });
@@ -386,6 +399,7 @@ test('the sample catalogue beside the app downloads a deck that opens for study'
     .poll(() => flag.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   await known.first().click();
+  await expectTitleCentred(page, 'I Study');
   const studiedList = page.getByRole('list', { name: 'Decks to study' });
   const studied = studiedList.getByRole('button');
   await expect(studiedList.locator('.catalogue-row-text')).toHaveText([

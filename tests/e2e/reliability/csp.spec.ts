@@ -72,6 +72,10 @@ test('under the policy the app imports and opens a deck, and injected script doe
       const frame = document.createElement('iframe');
       frame.src = 'https://127.0.0.1:9/';
       document.body.append(frame);
+      // Images come from the app and the decks' own data only, never from the web.
+      const image = document.createElement('img');
+      image.src = 'https://127.0.0.1:9/seen.png';
+      document.body.append(image);
       // The policy refuses this before any name lookup; loopback http stays allowed for
       // catalogues served on this machine.
       const plain = await fetch('http://catalogue.invalid/').then(
@@ -97,6 +101,7 @@ test('under the policy the app imports and opens a deck, and injected script doe
     expect(directives).toContain('script-src-elem');
     expect(directives).toContain('script-src-attr');
     expect(directives).toContain('frame-src');
+    expect(outcome.violations).toContain('img-src https://127.0.0.1:9/seen.png');
     // Plain http to other hosts is refused by the policy; https is left to the network (it fails
     // here only because nothing listens), so any https catalogue can be downloaded from.
     expect(outcome.violations).toContain('connect-src http://catalogue.invalid/');

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { bool, int, openMenuItem, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+import {
+  bool,
+  countSpeech,
+  int,
+  openMenuItem,
+  queryDeck,
+  shownCardKey,
+  slideWithMouse,
+  studyDeck,
+  wordCards,
+} from './studyApp';
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
@@ -11,13 +21,7 @@ test('answering right with the mouse writes exactly one reps row with result 1',
   const knowIt = page.getByRole('button', { name: 'I Know it!' });
   await expect(knowIt).toHaveCount(0);
   // Slide to the answer page with a mouse drag.
-  const view = page.locator('.page-view');
-  const box = (await view.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await slideWithMouse(page);
   await expect(knowIt).toBeVisible();
   await knowIt.click();
   await expect
@@ -194,20 +198,111 @@ test('a card whose HTML carries a script and an onerror image runs neither', asy
   await expect(page).toHaveURL(/\/$/);
 });
 
+test("a card page loads nothing from the network; the deck's own images show", async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  const pixel = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+  await studyDeck(
+    page,
+    'Remote',
+    {
+      cards: [
+        {
+          key: 'seen',
+          pages: [
+            {
+              type: 'q',
+              content: `<p>Question seen</p><img id="web" src="https://127.0.0.1:9/web.png"><img id="app" src="/seen.png"><img id="set" srcset="/seen-2x.png 2x"><table id="table" background="/seen-bg.png"><tr><td>t</td></tr></table><img id="own" src="${pixel}">`,
+            },
+          ],
+        },
+      ],
+    },
+    noHints,
+  );
+  const html = page.locator('.card-html').first();
+  await expect(html).toContainText('Question seen');
+  await expect
+    .poll(() => html.locator('#own').evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBe(1);
+  const kept = await html.evaluate((element) =>
+    ['#web', '#app', '#set', '#table'].map((id) => {
+      const found = element.querySelector(id)!;
+      return [
+        found.getAttribute('src'),
+        found.getAttribute('srcset'),
+        found.getAttribute('background'),
+      ];
+    }),
+  );
+  expect(kept.flat().filter((value) => value !== null)).toEqual([]);
+  expect(requested.filter((url) => /seen|127\.0\.0\.1:9/.test(url))).toEqual([]);
+});
+
+for (const resize of [false, true]) {
+  test(`two fingers on a card never zoom the page; with resizing ${resize ? 'on they resize the text' : 'off they change nothing'}`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await studyDeck(
+        page,
+        'Pinch',
+        { cards: wordCards(1) },
+        { ...noHints, 'view.enableResize': bool(resize) },
+      );
+      const text = page.locator('.card-html').first();
+      const sizeBefore = await text.evaluate((element) => getComputedStyle(element).fontSize);
+      const box = (await text.boundingBox())!;
+      // Two fingers spreading apart from the middle of the card, as raw touches.
+      const cdp = await context.newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const fingers = (apart: number) => [
+        { x: x - apart, y, id: 1 },
+        { x: x + apart, y, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+      for (let apart = 24; apart <= 120; apart += 4) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: fingers(apart),
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
+      const stored = await page.evaluate(() =>
+        localStorage.getItem('kovanti.pref.internal.fontFactor.question'),
+      );
+      const sizeAfter = await text.evaluate((element) => getComputedStyle(element).fontSize);
+      if (resize) {
+        expect(Number.parseFloat(sizeAfter)).toBeGreaterThan(Number.parseFloat(sizeBefore));
+        expect(stored).not.toBeNull();
+      } else {
+        expect(sizeAfter).toBe(sizeBefore);
+        expect(stored).toBeNull();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 test('the first tap shows "⬅ Slide for Answer" once, and never again after a reload', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const record = window as unknown as { spoken: number };
-    record.spoken = 0;
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      record.spoken++;
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
-    };
-  });
-  const spoken = () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
+  const spoken = await countSpeech(page);
   await studyDeck(page, 'Hints', { cards: wordCards(2) });
   await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
+  // A tap while a hint shows only hides it: the first tap on the page comes after it has gone.
+  await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
   await page.locator('.card-page').first().click();
   await expect(page.getByText('⬅ Slide for Answer')).toBeVisible();
   await expect.poll(spoken).toBe(1);
@@ -218,6 +313,35 @@ test('the first tap shows "⬅ Slide for Answer" once, and never again after a r
   await expect.poll(spoken).toBe(1);
   await expect(page.getByText('⬅ Slide for Answer')).toHaveCount(0);
   await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
+});
+
+test('while "⬅ Slide for Answer" shows, a slide reaches the card and hides it; a tap only hides it', async ({
+  page,
+}) => {
+  const spoken = await countSpeech(page);
+  const hint = page.getByText('⬅ Slide for Answer');
+  await studyDeck(page, 'Slide', { cards: wordCards(2) }, { 'internal.soundHint.shown': int(1) });
+  await page.locator('.card-page').first().click();
+  await expect(hint).toBeVisible();
+
+  // Across the card, away from the hint's own text (which takes its taps).
+  await slideWithMouse(page, 0.25);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  // Once more from the start: a tap while the hint shows hides it and does nothing else.
+  await page.evaluate(() =>
+    localStorage.setItem('kovanti.pref.internal.slideHint.shown', '{"t":"int","v":0}'),
+  );
+  await page.reload();
+  await page.locator('.card-page').first().click();
+  await expect(hint).toBeVisible();
+  await expect.poll(spoken).toBe(1);
+  await page.locator('.card-page').first().click();
+  await expect(hint).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(await spoken()).toBe(1);
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
 });
 
 test('Settings opens from the menu with its rows and the dependent rows greyed out', async ({

@@ -116,3 +116,33 @@ export async function openMenuItem(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: item, exact: true }).click();
 }
+
+/**
+ * Slides the card to its next page with a mouse drag across the page view, right to left, at
+ * `height` (a fraction of the view's height).
+ */
+export async function slideWithMouse(page: Page, height = 0.5): Promise<void> {
+  const box = (await page.locator('.page-view').boundingBox())!;
+  const y = box.y + box.height * height;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/**
+ * Counts what the page speaks, from its next load on (the speech engine answers at once); the
+ * returned function reads the count.
+ */
+export async function countSpeech(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { spoken: number };
+    record.spoken = 0;
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      record.spoken++;
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 10);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
+}

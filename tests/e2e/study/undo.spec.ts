@@ -60,6 +60,39 @@ test('after an answer "Saved: …" offers Undo, which deletes that row and shows
   await expect.poll(() => answerRows(page, 'Fruit')).toEqual([before[0]]);
 });
 
+for (const onQuestion of [false, true]) {
+  test(`a tap on the place of "I Know it!" right after answering does not undo (buttons ${onQuestion ? 'always shown' : 'hidden on the question'})`, async ({
+    page,
+  }) => {
+    await studyDeck(
+      page,
+      'Taps',
+      { cards: wordCards(4) },
+      { ...noHints, 'view.showButtonsOnQuestion': { t: 'bool', v: onQuestion } },
+    );
+    await page.keyboard.press('ArrowRight');
+    const knowIt = page.getByRole('button', { name: 'I Know it!' });
+    const place = (await knowIt.boundingBox())!;
+    const x = place.x + place.width / 2;
+    const y = place.y + place.height / 2;
+    await page.mouse.click(x, y);
+    await expect(snackbar(page)).toBeVisible();
+    // The snackbar keeps off the whole place the buttons take, shown or not.
+    const bar = (await snackbar(page).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(place.y);
+    // A quick second tap where the finger just was undoes nothing (it answers the next card
+    // when its buttons show on the question).
+    await expect(page.locator('.route-leaving')).toHaveCount(0);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(300);
+    const rows = await answerRows(page, 'Taps');
+    expect(rows.length).toBe(onQuestion ? 2 : 1);
+    // Armed after its first 500 ms, Undo takes the newest answer back.
+    await undoButton(page).click();
+    await expect.poll(async () => (await answerRows(page, 'Taps')).length).toBe(rows.length - 1);
+  });
+}
+
 test('U, Ctrl+Z and ⌘Z walk back through the answers of the session, newest first', async ({
   page,
 }) => {
