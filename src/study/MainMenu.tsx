@@ -11,8 +11,7 @@ import { runGuarded } from '../ui/common/runGuarded';
 import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
 import { statisticsRoute } from './StatisticsScreen';
-import type { StudyCard } from './StudyCard';
-import { showStudyCard } from './studyRoute';
+import { type ShownCard, showStudyCard } from './shownCard';
 
 export const MainMenuResult = {
   SKIP: 'SKIP',
@@ -37,16 +36,17 @@ const ITEMS: Record<
   SETTINGS: { label: 'Settings', icon: 0xe57f, trailing: true },
 };
 
-/** What an item does, once the drawer is closed. */
-export async function runMainMenuItem(item: MainMenuResult, card: StudyCard): Promise<void> {
+/** What an item does, once the drawer is closed, for the card the screen shows then. */
+export async function runMainMenuItem(item: MainMenuResult, shown: ShownCard): Promise<void> {
+  const card = shown.card;
   const deck = card.loadedDeck;
   switch (item) {
     case MainMenuResult.SKIP:
-      showStudyCard(await skipCard(card));
+      showStudyCard(shown, await skipCard(card));
       return;
     case MainMenuResult.WORDS:
       await appNavigator.push(wordsListRoute(deck));
-      showStudyCard(await returnFromWordsList(card));
+      showStudyCard(shown, await returnFromWordsList(shown.card));
       return;
     case MainMenuResult.STATISTICS: {
       const clock = platform().clock;
@@ -76,15 +76,15 @@ function MenuItem(props: { item: MainMenuResult; onSelect: (item: MainMenuResult
   );
 }
 
-export function MainMenu(props: { card: StudyCard; close: () => void }) {
+export function MainMenu(props: { shown: ShownCard; close: () => void }) {
   const select = (item: MainMenuResult) => {
     tapFeedback();
     props.close();
-    runGuarded(() => runMainMenuItem(item, props.card));
+    runGuarded(() => runMainMenuItem(item, props.shown));
   };
   return (
     <div class="main-menu">
-      <div class="main-menu__header">{props.card.loadedDeck.name}</div>
+      <div class="main-menu__header">{props.shown.card.loadedDeck.name}</div>
       <MenuItem item={MainMenuResult.SKIP} onSelect={select} />
       <hr class="main-menu__divider" />
       <MenuItem item={MainMenuResult.WORDS} onSelect={select} />
