@@ -18,7 +18,7 @@ import {
   warmContext,
 } from './lib/app';
 import { deckDetail, type ServedDeck, servedDeck, variantDeck } from './lib/decks';
-import { traceThreads } from './lib/profile';
+import { startProfile, stopProfile, traceThreads } from './lib/profile';
 import { quantile } from './lib/stats';
 import { indexedTwin, officialTwin, VARIANTS, type Variant } from './lib/variants';
 import { DIRECT, recordVsOfficial } from './lib/vfs';
@@ -240,8 +240,14 @@ async function answerLatency(bench: BenchContext): Promise<void> {
         },
         PROFILED_ANSWERS,
       );
+      await startProfile(run.app.cdp);
+      for (let i = 0; i < PROFILED_ANSWERS; i++) await timedAnswer(run.app.page);
+      const functions = await stopProfile(run.app.cdp, 25);
       console.log(
-        `\nwhere the time of an answer goes, ${run.variant.label} (self time per answer, tap to the transition's end, ${PROFILED_ANSWERS} answers traced):\n${lines.join('\n')}`,
+        `\nscript of ${PROFILED_ANSWERS} answers, ${run.variant.label} (main thread, self time by function):\n${functions.join('\n')}`,
+      );
+      console.log(
+        `\nwhere the time of an answer goes, ${run.variant.label} (self time per answer, from the tap to the frame showing the next question painted, ${PROFILED_ANSWERS} answers traced):\n${lines.join('\n')}`,
       );
     }
   }

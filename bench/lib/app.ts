@@ -275,6 +275,7 @@ export async function timedAnswer(page: Page): Promise<AnswerTimes> {
         const frame = performance.now();
         requestAnimationFrame(() => {
           const painted = performance.now();
+          performance.mark('kovanti-trace-end');
           // Let the transition finish before the next tap.
           setTimeout(() => {
             clearTimeout(failed);
@@ -294,6 +295,7 @@ export async function timedAnswer(page: Page): Promise<AnswerTimes> {
     });
     observer.observe(document.body, { childList: true, subtree: true });
     window.__perfMarks.answerLog = [];
+    performance.mark('kovanti-trace-start');
     start = performance.now();
     button.click();
   })`)) as AnswerTimes;

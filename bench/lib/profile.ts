@@ -37,10 +37,16 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
+/** Marks a traced page sets around each piece of work that `traceThreads` should count. */
+export const TRACE_WINDOW_START = 'kovanti-trace-start';
+export const TRACE_WINDOW_END = 'kovanti-trace-end';
+
 /**
  * Traces `run` with the performance panel's categories and returns, for the page's main thread
  * and its workers, the self time of each kind of event (script, style, layout, paint, messages)
- * divided by `per` (for instance the number of answers), as printable lines.
+ * divided by `per` (for instance the number of answers), as printable lines. When the page sets
+ * the user-timing marks TRACE_WINDOW_START and TRACE_WINDOW_END, only events that start between
+ * such a pair count.
  */
 export async function traceThreads(
   cdp: CDPSession,
@@ -61,6 +67,7 @@ export async function traceThreads(
         'disabled-by-default-devtools.timeline',
         'v8.execute',
         'blink',
+        'blink.user_timing',
         '__metadata',
       ],
     },
@@ -79,9 +86,16 @@ export async function traceThreads(
       threadNames.set(`${event.pid}:${event.tid}`, event.args.name);
     }
   }
+  const starts = events.filter((e) => e.name === TRACE_WINDOW_START).map((e) => e.ts);
+  const ends = events.filter((e) => e.name === TRACE_WINDOW_END).map((e) => e.ts);
+  starts.sort((a, b) => a - b);
+  ends.sort((a, b) => a - b);
+  const windows = starts.map((start) => [start, ends.find((end) => end > start) ?? start] as const);
+  const inWindow = (ts: number) =>
+    windows.length === 0 || windows.some(([start, end]) => ts >= start && ts <= end);
   const byThread = new Map<string, TraceEvent[]>();
   for (const event of events) {
-    if (event.ph !== 'X' || event.dur === undefined) continue;
+    if (event.ph !== 'X' || event.dur === undefined || !inWindow(event.ts)) continue;
     const thread = threadNames.get(`${event.pid}:${event.tid}`) ?? '';
     if (thread !== 'CrRendererMain' && thread !== 'DedicatedWorker thread') continue;
     const key = `${thread} ${event.pid}:${event.tid}`;
