@@ -101,10 +101,12 @@ async function measure(
     for (const [index, run] of runs.entries()) {
       const sample = samples[index];
       const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
+      // The heap sampler's timer would count in the start; the heap has runs of its own below.
       const app = await startApp(run.context, bench.baseUrl, {
         throttle,
         profile,
         query: run.variant.query,
+        sampleHeap: false,
       });
       const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
       if (!controlled) throw new Error('the app page is not controlled by its service worker');

@@ -20,6 +20,9 @@ interface Pool {
 
 type AudioContextConstructor = new () => AudioContext;
 
+/** The latest moment after start-up at which the shared context is started unasked. */
+const CONTEXT_WARM_TIMEOUT_MS = 2000;
+
 function audioContextClass(): AudioContextConstructor | undefined {
   const scope = globalThis as {
     AudioContext?: AudioContextConstructor;
@@ -57,6 +60,12 @@ export function createWebAudioSoundPool(): SoundPoolService {
     }
     return context;
   };
+
+  // Starting a context takes a few milliseconds: done while the app waits anyway (for the deck
+  // worker at start-up), not when the first card's sound pool is asked for.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void audioContext(), { timeout: CONTEXT_WARM_TIMEOUT_MS });
+  }
 
   const stop = (source: AudioBufferSourceNode) => {
     source.onended = null;
