@@ -132,9 +132,10 @@ function useStudyKeys(
   }, [active, shown, card, pageTypes, pageView, answerBarShown]);
 }
 
-/** Slides a card's view in when it takes the place of the card before it. */
+/** How long the next card takes to slide in. */
 const CARD_ENTER_MS = 300;
 
+/** Slides a card's view in when it takes the place of the card before it (not the first card). */
 function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCard): void {
   const first = useRef(true);
   useLayoutEffect(() => {
