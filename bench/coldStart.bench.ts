@@ -6,13 +6,13 @@
 // studied.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { liveHeapMB, type StartMarks, startApp, timedAnswer, warmContext } from './lib/app';
-import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
+import { deckDetail, type ServedDeck, servedDeck, variantDeck } from './lib/decks';
 import { rangeText, type Spread, spread, spreadText } from './lib/stats';
 import { officialTwin, VARIANTS, type Variant } from './lib/variants';
 import { DIRECT, recordVsOfficial } from './lib/vfs';
 import type { BenchContext, BenchResult } from './run';
 
-const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 7 };
+const DECK = { cards: 5_000, answers: 100_000, seed: 7 };
 const NAME = 'ColdStart';
 const ROUNDS = 5;
 const THROTTLED_ROUNDS = 3;
@@ -22,6 +22,8 @@ const LIMIT_LABEL =
   'protocol limit: a fresh worker starting SQLite + the five raw operations of loading and the first card';
 /** The storage engine's goals for the painted cold start on the indexed deck. */
 const PAINTED_GOAL_MS = 500;
+const PAINTED_MAX_RATIO = 1.15;
+const PAINTED_THROTTLED_MAX_RATIO = 1.5;
 const OFFICIAL_RATIO_GOAL = 0.6;
 
 interface Phases {
@@ -76,7 +78,7 @@ interface ColdFigures {
 }
 
 async function openRun(bench: BenchContext, variant: Variant): Promise<ColdRun> {
-  const deck = servedDeck(bench, { ...DECK, indexes: variant.indexes });
+  const deck = servedDeck(bench, variantDeck(variant, DECK));
   const { context, perf } = await warmContext(bench, deck, NAME, variant.query);
   return { variant, deck, context, perf, perfSession: await context.newCDPSession(perf) };
 }
@@ -99,10 +101,12 @@ async function measure(
     for (const [index, run] of runs.entries()) {
       const sample = samples[index];
       const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
+      // The heap sampler's timer would count in the start; the heap has runs of its own below.
       const app = await startApp(run.context, bench.baseUrl, {
         throttle,
         profile,
         query: run.variant.query,
+        sampleHeap: false,
       });
       const controlled = await app.page.evaluate('navigator.serviceWorker.controller !== null');
       if (!controlled) throw new Error('the app page is not controlled by its service worker');
@@ -150,17 +154,19 @@ function recordStart(
     {
       label: 'painted',
       figure: figures.painted,
-      // The storage engine's goal is our VFS's; the official one is the reference.
+      // The goals are our VFS's on the deck with recorded sounds; the others are the reference.
       goal:
-        !throttled && variant.indexes && variant.vfs === DIRECT
-          ? { maxFigure: PAINTED_GOAL_MS }
+        variant.indexes && variant.vfs === DIRECT && variant.sounds === 'recorded'
+          ? throttled
+            ? { maxRatio: PAINTED_THROTTLED_MAX_RATIO }
+            : { maxRatio: PAINTED_MAX_RATIO, maxFigure: PAINTED_GOAL_MS }
           : undefined,
     },
   ] satisfies { label: string; figure: Spread; goal: BenchResult['goal'] }[];
   for (const end of ends) {
     bench.record({
       name: `cold start to first card${condition}, ${variant.label}: ${end.label}`,
-      detail: `${deckDetail(DECK)}, ${variant.label}, service worker warm; first card ${end.label === 'painted' ? 'painted (the animation frame after the one that follows its insertion)' : 'in the document'}; ${spreadText(end.figure)}`,
+      detail: `${deckDetail(variantDeck(variant, DECK))}, ${variant.label}, service worker warm; first card ${end.label === 'painted' ? 'painted (the animation frame after the one that follows its insertion)' : 'in the document'}; ${spreadText(end.figure)}`,
       unit: 'ms',
       figure: end.figure.median,
       spread: end.figure,
@@ -182,7 +188,7 @@ function recordVfs(bench: BenchContext, runs: readonly ColdRun[], figures: ColdF
     if (!twin || official < 0) continue;
     recordVsOfficial(bench, {
       name: `cold start to first card, ${run.variant.label}: painted`,
-      detail: `${deckDetail(DECK)}; the same starts as above (limit ${figures[index].limit.median.toFixed(0)} ms against ${figures[official].limit.median.toFixed(0)} ms)`,
+      detail: `${deckDetail(variantDeck(run.variant, DECK))}; the same starts as above (limit ${figures[index].limit.median.toFixed(0)} ms against ${figures[official].limit.median.toFixed(0)} ms)`,
       unit: 'ms',
       figure: figures[index].painted.median,
       official: figures[official].painted.median,
@@ -218,7 +224,7 @@ export default async function coldStartBench(bench: BenchContext): Promise<void>
   const peak = spread(peaks);
   bench.record({
     name: 'peak JS heap of the app with the big deck studied',
-    detail: `${deckDetail(DECK)}, ${first.variant.label}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
+    detail: `${deckDetail(variantDeck(first.variant, DECK))}, ${first.variant.label}: cold start and ${STUDIED_ANSWERS} answers, sampled every 5 ms; ${spreadText(peak, 'MB')}; live after a collection ${spread(live).median.toFixed(1)} MB`,
     unit: 'MB',
     figure: peak.median,
     spread: peak,

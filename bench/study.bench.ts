@@ -8,16 +8,26 @@ import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildDeck, toneWav } from '../tools/deckBuilder';
-import { type AnswerTimes, type AppPage, startApp, timedAnswer, warmContext } from './lib/app';
-import { deckDetail, type ServedDeck, servedDeck } from './lib/decks';
+import {
+  ANSWER_STEPS,
+  type AnswerTimes,
+  type AppPage,
+  answerSteps,
+  startApp,
+  timedAnswer,
+  warmContext,
+} from './lib/app';
+import { deckDetail, type ServedDeck, servedDeck, variantDeck } from './lib/decks';
+import { startProfile, stopProfile, traceThreads } from './lib/profile';
 import { quantile } from './lib/stats';
 import { indexedTwin, officialTwin, VARIANTS, type Variant } from './lib/variants';
 import { DIRECT, recordVsOfficial } from './lib/vfs';
 import type { BenchContext, BenchResult } from './run';
 
-const DECK = { cards: 5_000, answers: 100_000, soundBytes: 20_000_000, seed: 11 };
+const DECK = { cards: 5_000, answers: 100_000, seed: 11 };
 const NAME = 'Study';
-const ROUNDS = 4;
+/** `BENCH_ROUNDS=1` for a quicker check. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const ANSWERS_PER_ROUND = 50;
 /**
  * Where every card's page read scans the whole pages table, an answer can take seconds: a round
@@ -25,6 +35,8 @@ const ANSWERS_PER_ROUND = 50;
  */
 const ROUND_BUDGET_MS = 45_000;
 const MIN_ANSWERS_PER_ROUND = 2;
+/** Answers traced with BENCH_PROFILE=1, after the timed ones. */
+const PROFILED_ANSWERS = 20;
 const LONG_TASK_MS = 50;
 const STATISTICS = [
   ['p50', 0.5],
@@ -43,8 +55,8 @@ const ENDS = [
     text: 'the frame showing the next question painted (the animation frame after the one that follows its insertion)',
   },
 ] as const;
-/** The storage engine's goals for the painted figures on the indexed deck. */
-const PAINTED_GOALS: Partial<Record<(typeof STATISTICS)[number][0], number>> = { p50: 30, p99: 60 };
+/** The goals for the painted figures on the indexed deck with recorded sounds. */
+const PAINTED_GOALS: Partial<Record<(typeof STATISTICS)[number][0], number>> = { p50: 25, p99: 50 };
 const UNINDEXED_MAX_RATIO = 2;
 
 interface AnswerRun {
@@ -60,7 +72,7 @@ interface AnswerRun {
 }
 
 async function openRun(bench: BenchContext, variant: Variant): Promise<AnswerRun> {
-  const deck = servedDeck(bench, { ...DECK, indexes: variant.indexes });
+  const deck = servedDeck(bench, variantDeck(variant, DECK));
   const { context, perf } = await warmContext(bench, deck, NAME, variant.query);
   const app = await startApp(context, bench.baseUrl, { query: variant.query, sampleHeap: false });
   await timedAnswer(app.page);
@@ -96,7 +108,9 @@ function goalOf(
   }
   // The storage engine's goals are our VFS's; the official one is the reference.
   const maxFigure =
-    variant.indexes && variant.vfs === DIRECT ? PAINTED_GOALS[statistic] : undefined;
+    variant.indexes && variant.vfs === DIRECT && variant.sounds === 'recorded'
+      ? PAINTED_GOALS[statistic]
+      : undefined;
   return maxFigure === undefined ? undefined : { maxFigure };
 }
 
@@ -113,7 +127,7 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
     run.times.map((t) => t.painted - t.inDocument),
     0.5,
   );
-  const detail = `${deckDetail(DECK)}, ${variant.label}; ${run.times.length} answers timed`;
+  const detail = `${deckDetail(variantDeck(variant, DECK))}, ${variant.label}; ${run.times.length} answers timed`;
   for (const [statistic, q] of STATISTICS) {
     const read = quantile(run.reads, q);
     const limit = {
@@ -131,6 +145,21 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
       });
     }
   }
+  const steps = run.times.map(answerSteps);
+  const stepText = ANSWER_STEPS.map(
+    ([label], index) =>
+      `${label} ${quantile(
+        steps.map((step) => step[index]).filter((at) => !Number.isNaN(at)),
+        0.5,
+      ).toFixed(1)}`,
+  );
+  console.log(
+    `\nanswer steps, ${variant.label} (medians, ms from the tap): ${[
+      ...stepText,
+      `in the document ${figure(run, ENDS[0], 0.5).toFixed(1)}`,
+      `painted ${figure(run, ENDS[1], 0.5).toFixed(1)}`,
+    ].join(', ')}`,
+  );
   const longTasks = run.times.flatMap((t) => t.longTasks);
   bench.record({
     name: `longest task during the 300 ms transition, ${variant.label}`,
@@ -158,7 +187,7 @@ function recordUnindexed(bench: BenchContext, runs: readonly AnswerRun[]): void 
       if (statistic === 'p95') continue;
       bench.record({
         name: `answer latency ${statistic}, painted: ${run.variant.label} against ${twin.label}`,
-        detail: `${deckDetail(DECK)}; the same answers as above`,
+        detail: `${deckDetail(variantDeck(run.variant, DECK))}; the same answers as above`,
         unit: 'ms',
         figure: figure(run, painted, q),
         limit: { value: figure(indexed, painted, q), label: `the ${twin.label}'s figure` },
@@ -179,7 +208,7 @@ function recordVfs(bench: BenchContext, runs: readonly AnswerRun[]): void {
     for (const [statistic, q] of STATISTICS) {
       recordVsOfficial(bench, {
         name: `answer latency ${statistic}, painted, ${run.variant.label}`,
-        detail: `${deckDetail(DECK)}; the same answers as above (raw insert + page read limit ${quantile(run.limits, q).toFixed(1)} ms against ${quantile(official.limits, q).toFixed(1)} ms)`,
+        detail: `${deckDetail(variantDeck(run.variant, DECK))}; the same answers as above (raw insert + page read limit ${quantile(run.limits, q).toFixed(1)} ms against ${quantile(official.limits, q).toFixed(1)} ms)`,
         unit: 'ms',
         figure: figure(run, painted, q),
         official: figure(official, painted, q),
@@ -199,6 +228,26 @@ async function answerLatency(bench: BenchContext): Promise<void> {
       const painted = run.times.slice(before).map((t) => t.painted);
       console.log(
         `  round ${round + 1} of ${ROUNDS}, ${run.variant.label}: ${painted.length} answers, painted p50 ${quantile(painted, 0.5).toFixed(0)} ms [load ${loadavg()[0].toFixed(1)}]`,
+      );
+    }
+  }
+  if (process.env.BENCH_PROFILE !== undefined) {
+    for (const run of runs) {
+      const lines = await traceThreads(
+        run.app.cdp,
+        async () => {
+          for (let i = 0; i < PROFILED_ANSWERS; i++) await timedAnswer(run.app.page);
+        },
+        PROFILED_ANSWERS,
+      );
+      await startProfile(run.app.cdp);
+      for (let i = 0; i < PROFILED_ANSWERS; i++) await timedAnswer(run.app.page);
+      const functions = await stopProfile(run.app.cdp, 25);
+      console.log(
+        `\nscript of ${PROFILED_ANSWERS} answers, ${run.variant.label} (main thread, self time by function):\n${functions.join('\n')}`,
+      );
+      console.log(
+        `\nwhere the time of an answer goes, ${run.variant.label} (self time per answer, from the tap to the frame showing the next question painted, ${PROFILED_ANSWERS} answers traced):\n${lines.join('\n')}`,
       );
     }
   }

@@ -11,6 +11,7 @@ import {
   buildSyntheticDeck,
   DeckInputError,
   type DeckSummary,
+  type RecordedSoundPages,
   readCardTable,
   type TableFormat,
 } from './deckBuilder';
@@ -43,6 +44,9 @@ Synthetic decks (deterministic: the same seed gives the same file):
   --answers N      answers in the log (default: 100000)
   --sound-mb N     megabytes of WAV sound pages, 1 MB = 1,048,576 bytes (default: 20)
   --seed N         seed of the generator (default: 1)
+  --sound-kb A-B   sound pages the size of real recordings, A to B kB each (1 kB = 1,000 bytes),
+                   until --sound-mb is spent, instead of one even share per card
+  --several N/M    with --sound-kb: every M-th card with sound gets N sound pages (default: 3/5)
 `;
 
 /** A mistake in the command line: reported with a pointer to --help. */
@@ -59,6 +63,8 @@ const options = {
   answers: { type: 'string' },
   'sound-mb': { type: 'string' },
   seed: { type: 'string' },
+  'sound-kb': { type: 'string' },
+  several: { type: 'string' },
   'no-index': { type: 'boolean' },
 } as const;
 
@@ -108,6 +114,7 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
     const answers = wholeNumber('--answers', values.answers, 100_000);
     const soundBytes = Math.round(positiveNumber('--sound-mb', values['sound-mb'], 20) * 2 ** 20);
     const seed = integer('--seed', values.seed, 1);
+    const soundPages = recordedSoundPages(values['sound-kb'], values.several);
     output.log(
       `Generating ${cards} cards, ${answers} answers and ${formatBytes(soundBytes)} of sound …`,
     );
@@ -119,13 +126,14 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
         seed,
         accent,
         indexes,
+        soundPages,
       });
     } catch (error) {
       if (error instanceof RangeError) throw new UsageError(error.message);
       throw error;
     }
   } else {
-    for (const name of ['cards', 'answers', 'sound-mb', 'seed'] as const) {
+    for (const name of ['cards', 'answers', 'sound-mb', 'seed', 'sound-kb', 'several'] as const) {
       if (values[name] !== undefined) throw new UsageError(`--${name} needs --synthetic`);
     }
     if (positionals.length !== 1) {
@@ -149,6 +157,28 @@ async function run(args: readonly string[], output: CliOutput): Promise<void> {
     await pipeline(createReadStream(out), createGzip({ level: 9 }), createWriteStream(compressed));
     output.log(`Wrote ${compressed}: ${formatBytes(statSync(compressed).size)}`);
   }
+}
+
+function recordedSoundPages(
+  sizes: string | undefined,
+  several: string | undefined,
+): RecordedSoundPages | undefined {
+  if (sizes === undefined) {
+    if (several !== undefined) throw new UsageError('--several needs --sound-kb');
+    return undefined;
+  }
+  const range = /^(\d+(?:\.\d+)?)-(\d+(?:\.\d+)?)$/.exec(sizes);
+  if (!range)
+    throw new UsageError(`--sound-kb must be a range such as 20-40, not ${JSON.stringify(sizes)}`);
+  const groups = /^(\d+)\/(\d+)$/.exec(several ?? '3/5');
+  if (!groups)
+    throw new UsageError(`--several must read N/M such as 3/5, not ${JSON.stringify(several)}`);
+  return {
+    minBytes: Math.round(Number(range[1]) * 1000),
+    maxBytes: Math.round(Number(range[2]) * 1000),
+    several: Number(groups[1]),
+    severalEvery: Number(groups[2]),
+  };
 }
 
 function checkAccent(accent: string): void {

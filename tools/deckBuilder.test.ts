@@ -462,6 +462,37 @@ describe('buildSyntheticDeck', () => {
     expect(plan(bare)).toMatch(/^SCAN pages/);
   });
 
+  it('gives sound pages the sizes of recordings, several on every few cards, with --sound-kb', async () => {
+    const path = join(dir, 'recorded.kv');
+    const code = await runDeckCli(
+      ['--synthetic', '--cards', '60', '--answers', '0', '--sound-mb', '1', '--out', path].concat([
+        '--sound-kb',
+        '20-40',
+        '--several',
+        '3/4',
+      ]),
+      { log: () => undefined, error: () => undefined },
+    );
+    expect(code).toBe(0);
+    const sizes = rows(path, "SELECT length(content) n FROM pages WHERE type = 's'").map((row) =>
+      Number(row.n),
+    );
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    // 1 MiB in pages of 20 to 40 kB, each cut to whole samples: no page beyond the range.
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(19_999);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(40_000);
+    expect(total).toBeGreaterThan(2 ** 20 - 40_000);
+    expect(total).toBeLessThanOrEqual(2 ** 20);
+    const perCard = rows(
+      path,
+      "SELECT count(*) n FROM pages WHERE type = 's' GROUP BY key ORDER BY min(rowid)",
+    ).map((row) => Number(row.n));
+    // Every fourth card with sound holds three pages (the last may hold fewer), the others one.
+    expect(perCard.slice(0, -1)).toEqual(
+      perCard.slice(0, -1).map((_, group) => (group % 4 === 0 ? 3 : 1)),
+    );
+  });
+
   it('puts sound on fewer cards when the size cannot cover them all', () => {
     const path = join(dir, 'sparse.kv');
     const summary = buildSyntheticDeck(path, { cards: 10, answers: 0, soundBytes: 100, seed: 3 });

@@ -264,13 +264,29 @@ export interface SyntheticDeckOptions {
   cards: number;
   /** Answers in the log, spread over the cards. */
   answers: number;
-  /** Total size of the sound pages in bytes, spread evenly over the cards. */
+  /**
+   * Total size of the sound pages in bytes: spread evenly, one page per card while the size allows,
+   * unless `soundPages` gives the pages their sizes.
+   */
   soundBytes: number;
+  /**
+   * Sound pages the size of real recordings: sizes drawn evenly from `minBytes` to `maxBytes` until
+   * `soundBytes` is spent, on evenly spread cards, every `severalEvery`-th of which gets `several`
+   * pages (the others one).
+   */
+  soundPages?: RecordedSoundPages;
   /** The same seed gives the same deck file, byte for byte. */
   seed: number;
   accent?: string;
   /** Without indexes, the same deck otherwise (see `DeckSource.indexes`). */
   indexes?: boolean;
+}
+
+export interface RecordedSoundPages {
+  minBytes: number;
+  maxBytes: number;
+  several: number;
+  severalEvery: number;
 }
 
 const WAV_HEADER_BYTES = 44;
@@ -293,14 +309,7 @@ export function buildSyntheticDeck(path: string, options: SyntheticDeckOptions):
     }
   }
   if (!Number.isSafeInteger(seed)) throw new RangeError(`seed must be an integer, not ${seed}`);
-  const soundPages = Math.min(cardCount, Math.floor(soundBytes / MIN_SOUND_PAGE_BYTES));
-  if (soundBytes > 0 && soundPages === 0) {
-    throw new RangeError(
-      cardCount === 0
-        ? 'sound needs at least one card'
-        : `sound bytes must be 0 or at least ${MIN_SOUND_PAGE_BYTES}`,
-    );
-  }
+  if (soundBytes > 0 && cardCount === 0) throw new RangeError('sound needs at least one card');
   if (answers > 0 && cardCount === 0) throw new RangeError('answers need at least one card');
 
   const random = seededRandom(seed);
@@ -329,14 +338,25 @@ export function buildSyntheticDeck(path: string, options: SyntheticDeckOptions):
     repetitions.push({ key: card.key, time, result: random() < 0.8 ? 1 : 0 });
   }
 
-  // Sound pages on evenly spread cards, sizes as equal as whole samples allow.
-  for (let j = 0; j < soundPages; j++) {
-    const card = cards[Math.floor((j * cardCount) / soundPages)];
-    const share =
-      Math.floor(((j + 1) * soundBytes) / soundPages) - Math.floor((j * soundBytes) / soundPages);
-    const samples = Math.max(1, Math.floor((share - WAV_HEADER_BYTES) / 2));
-    const semitone = Math.floor(random() * 24);
-    card.pages.push({ type: 's', content: toneWav(samples, 220 * 2 ** (semitone / 12)) });
+  const sizes =
+    options.soundPages === undefined
+      ? evenSoundSizes(soundBytes, cardCount)
+      : recordedSoundSizes(soundBytes, options.soundPages, random);
+  const perCard = (group: number) =>
+    options.soundPages !== undefined && group % options.soundPages.severalEvery === 0
+      ? options.soundPages.several
+      : 1;
+  let groups = 0;
+  for (let placed = 0; placed < sizes.length; groups++) placed += perCard(groups);
+  // Sound pages on evenly spread cards, each group of pages on one card.
+  let next = 0;
+  for (let group = 0; group < groups; group++) {
+    const card = cards[Math.floor((group * cardCount) / groups) % cardCount];
+    for (let k = 0; k < perCard(group) && next < sizes.length; k++, next++) {
+      const samples = Math.max(1, Math.floor((sizes[next] - WAV_HEADER_BYTES) / 2));
+      const semitone = Math.floor(random() * 24);
+      card.pages.push({ type: 's', content: toneWav(samples, 220 * 2 ** (semitone / 12)) });
+    }
   }
 
   return buildDeck(path, {
@@ -345,6 +365,46 @@ export function buildSyntheticDeck(path: string, options: SyntheticDeckOptions):
     accent: options.accent ?? 'en',
     indexes: options.indexes,
   });
+}
+
+/** One page per card while the size allows, sizes as equal as whole samples allow. */
+function evenSoundSizes(soundBytes: number, cardCount: number): number[] {
+  const pages = Math.min(cardCount, Math.floor(soundBytes / MIN_SOUND_PAGE_BYTES));
+  if (soundBytes > 0 && pages === 0) {
+    throw new RangeError(`sound bytes must be 0 or at least ${MIN_SOUND_PAGE_BYTES}`);
+  }
+  return Array.from(
+    { length: pages },
+    (_, j) => Math.floor(((j + 1) * soundBytes) / pages) - Math.floor((j * soundBytes) / pages),
+  );
+}
+
+/** Sizes drawn from the range until the next one would pass `soundBytes`. */
+function recordedSoundSizes(
+  soundBytes: number,
+  pages: RecordedSoundPages,
+  random: () => number,
+): number[] {
+  const { minBytes, maxBytes, several, severalEvery } = pages;
+  if (!(minBytes >= MIN_SOUND_PAGE_BYTES && maxBytes >= minBytes)) {
+    throw new RangeError(
+      `sound page sizes must lie from ${MIN_SOUND_PAGE_BYTES} bytes up, the least first, not ${minBytes}-${maxBytes}`,
+    );
+  }
+  if (
+    !(Number.isSafeInteger(several) && several >= 1) ||
+    !(Number.isSafeInteger(severalEvery) && severalEvery >= 1)
+  ) {
+    throw new RangeError('several and severalEvery must be whole numbers of at least 1');
+  }
+  const sizes: number[] = [];
+  let spent = 0;
+  for (;;) {
+    const size = minBytes + Math.floor(random() * (maxBytes - minBytes + 1));
+    if (spent + size > soundBytes) return sizes;
+    sizes.push(size);
+    spent += size;
+  }
 }
 
 /** mulberry32: a small, fast 32-bit generator; plenty for test data. */

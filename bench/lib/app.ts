@@ -80,6 +80,7 @@ export const MARKS_SCRIPT = `(() => {
   const log = console.log.bind(console);
   console.log = (...args) => {
     if (marks.log.length < 200) marks.log.push([performance.now(), String(args[0])]);
+    if (marks.answerLog) marks.answerLog.push([performance.now(), String(args[0])]);
     log(...args);
   };
   const heap = () => {
@@ -210,6 +211,23 @@ export interface AnswerTimes {
   readonly painted: number;
   /** Long tasks that ended after the next screen came into the document, in ms each. */
   readonly longTasks: readonly number[];
+  /** The developer log's lines from the tap to the next question, each with its time from the tap. */
+  readonly log: readonly (readonly [number, string])[];
+}
+
+/** Steps of an answer, each from the tap to a line of the developer log (NaN when missing). */
+export const ANSWER_STEPS = [
+  ['insert started (lock held)', 'Running DB started addRep'],
+  ['insert completed', 'Running DB completed addRep'],
+  ['page read started (lock held)', 'Running DB started loadCard'],
+  ['page read completed', 'Running DB completed loadCard'],
+  ['card loaded (sounds decoded)', 'Card '],
+] as const;
+
+export function answerSteps(times: AnswerTimes): number[] {
+  return ANSWER_STEPS.map(
+    ([, line]) => times.log.find(([, text]) => text.startsWith(line))?.[0] ?? Number.NaN,
+  );
 }
 
 /**
@@ -218,8 +236,8 @@ export interface AnswerTimes {
  */
 export async function timedAnswer(page: Page): Promise<AnswerTimes> {
   return (await page.evaluate(`new Promise((resolve, reject) => {
-    const routes = () => document.querySelectorAll('[data-route-key]');
-    const before = new Set(routes());
+    const pages = () => document.querySelectorAll('.card-page');
+    const before = new Set(pages());
     const button = [...document.querySelectorAll('button')]
       .filter((b) => b.textContent === 'I Know it!').at(-1);
     if (!button) {
@@ -236,14 +254,18 @@ export async function timedAnswer(page: Page): Promise<AnswerTimes> {
       reject(new Error('no next question 120 s after the tap'));
     }, 120000);
     const observer = new MutationObserver(() => {
-      const next = [...routes()].find((node) => !before.has(node) && node.querySelector('.card-page'));
+      // The next card's first page: a card page that was not in the document before the tap.
+      const next = [...pages()].find((node) => !before.has(node));
       if (!next) return;
       const inDocument = performance.now();
       observer.disconnect();
+      const log = window.__perfMarks.answerLog ?? [];
+      window.__perfMarks.answerLog = undefined;
       requestAnimationFrame(() => {
         const frame = performance.now();
         requestAnimationFrame(() => {
           const painted = performance.now();
+          performance.mark('kovanti-trace-end');
           // Let the transition finish before the next tap.
           setTimeout(() => {
             clearTimeout(failed);
@@ -255,12 +277,15 @@ export async function timedAnswer(page: Page): Promise<AnswerTimes> {
               longTasks: tasks
                 .filter((task) => task.startTime + task.duration >= inDocument)
                 .map((task) => task.duration),
+              log: log.map(([at, line]) => [at - start, line]),
             });
           }, Math.max(0, inDocument + 360 - painted));
         });
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
+    window.__perfMarks.answerLog = [];
+    performance.mark('kovanti-trace-start');
     start = performance.now();
     button.click();
   })`)) as AnswerTimes;

@@ -11,13 +11,20 @@ import {
   writeFileSync,
 } from 'node:fs';
 import Database from 'better-sqlite3';
-import { buildSyntheticDeck, type DeckSummary } from '../../tools/deckBuilder';
+import {
+  buildSyntheticDeck,
+  type DeckSummary,
+  type RecordedSoundPages,
+} from '../../tools/deckBuilder';
 import type { BenchContext } from '../run';
+import type { Variant } from './variants';
 
 export interface SyntheticSpec {
   readonly cards: number;
   readonly answers: number;
   readonly soundBytes: number;
+  /** Sound pages the size of recordings (see `buildSyntheticDeck`); one even share per card without. */
+  readonly soundPages?: RecordedSoundPages;
   readonly seed: number;
   /** The words list's stored position, written into the config table after the build. */
   readonly topItem?: number;
@@ -39,8 +46,40 @@ export interface ServedDeck {
 /** 2026-06-01 00:00:00 UTC: answers of benchmark decks lie before it. */
 const LAST_ANSWER = 1_780_272_000_000_000n;
 
+/** Recordings as the sample catalogue's: WAVs of 20–40 kB, three on every fifth card with sound. */
+export const RECORDED_SOUNDS: RecordedSoundPages = {
+  minBytes: 20_000,
+  maxBytes: 40_000,
+  several: 3,
+  severalEvery: 5,
+};
+
+/** Sound bytes that give every card of `cards` its recordings (30 kB on average each). */
+export const recordedSoundBytes = (cards: number) =>
+  Math.round(cards * (1 + (RECORDED_SOUNDS.several - 1) / RECORDED_SOUNDS.severalEvery) * 30_000);
+
+/**
+ * The study and cold-start deck of a variant: `cards` cards with recorded sounds on every card,
+ * or, for the small-sound variant, 4 kB on each card as in earlier runs.
+ */
+export function variantDeck(
+  variant: Variant,
+  base: { cards: number; answers: number; seed: number },
+): SyntheticSpec {
+  const sounds =
+    variant.sounds === 'recorded'
+      ? { soundBytes: recordedSoundBytes(base.cards), soundPages: RECORDED_SOUNDS }
+      : { soundBytes: base.cards * 4_000 };
+  return { ...base, ...sounds, indexes: variant.indexes };
+}
+
+const soundsName = (pages: RecordedSoundPages | undefined) =>
+  pages === undefined
+    ? ''
+    : `-rec${pages.minBytes}_${pages.maxBytes}_${pages.several}of${pages.severalEvery}`;
+
 const fileName = (spec: SyntheticSpec) =>
-  `c${spec.cards}-a${spec.answers}-s${spec.soundBytes}-seed${spec.seed}${spec.topItem === undefined ? '' : `-top${spec.topItem}`}${spec.indexes === false ? '-noindex' : ''}.kv`;
+  `c${spec.cards}-a${spec.answers}-s${spec.soundBytes}${soundsName(spec.soundPages)}-seed${spec.seed}${spec.topItem === undefined ? '' : `-top${spec.topItem}`}${spec.indexes === false ? '-noindex' : ''}.kv`;
 
 export function servedDeck(bench: BenchContext, spec: SyntheticSpec): ServedDeck {
   const cacheDir = `${bench.projectRoot}.tmp/bench`;
@@ -112,5 +151,10 @@ export function servedDeck(bench: BenchContext, spec: SyntheticSpec): ServedDeck
 
 export function deckDetail(spec: SyntheticSpec): string {
   const n = (value: number) => value.toLocaleString('en-US');
-  return `${n(spec.cards)} cards, ${n(spec.answers)} answers, ${(spec.soundBytes / 1e6).toFixed(0)} MB of sounds`;
+  const pages = spec.soundPages;
+  const sizes =
+    pages === undefined
+      ? ''
+      : ` (${pages.minBytes / 1000}–${pages.maxBytes / 1000} kB each, ${pages.several} on every ${pages.severalEvery}th card)`;
+  return `${n(spec.cards)} cards, ${n(spec.answers)} answers, ${(spec.soundBytes / 1e6).toFixed(0)} MB of sounds${sizes}`;
 }

@@ -50,7 +50,7 @@ describe('isValidDeckFile', () => {
     await expect(isValidDeckFile(path)).resolves.toBe(valid);
   });
 
-  it('reads user version, page count, page size and table names, each in its own operation', async () => {
+  it('reads user version, page count, page size and table names, in this order, in one operation', async () => {
     test = await createStoreTest();
     const path = test.rawDeck('D.kv', tables);
     await isValidDeckFile(path);
@@ -63,14 +63,23 @@ describe('isValidDeckFile', () => {
       'PRAGMA page_size',
       "SELECT name FROM sqlite_master WHERE type='table'",
     ]);
-    expect(test.statements.filter((s) => s.startsWith('open '))).toHaveLength(4);
-    expect(test.consoleLines.filter((l) => l === 'Running DB started unknown')).toHaveLength(4);
+    expect(test.statements.filter((s) => s.startsWith('open '))).toHaveLength(1);
+    expect(test.consoleLines.filter((l) => l.startsWith('Running DB'))).toEqual([
+      'Running DB started unknown',
+      'Running DB completed unknown',
+    ]);
   });
 
-  it('stops at the first failing test', async () => {
+  it.each([
+    ['a format major above the supported one', `${tables} PRAGMA user_version = 1000000;`],
+    [
+      'a format major above the supported one and no pages table',
+      'CREATE TABLE cards (key, status); PRAGMA user_version = 2000000;',
+    ],
+  ])('answers false at the first failing rule: %s', async (_case, sql) => {
     test = await createStoreTest();
-    const path = test.rawDeck('D.kv', `${tables} PRAGMA user_version = 1000000;`);
-    await isValidDeckFile(path);
+    const path = test.rawDeck('D.kv', sql);
+    await expect(isValidDeckFile(path)).resolves.toBe(false);
     expect(test.statements.filter((s) => s.startsWith('open '))).toHaveLength(1);
   });
 

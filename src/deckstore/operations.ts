@@ -249,17 +249,51 @@ export async function markCardsDeleted(db: DeckDatabase, keys: ReadonlySet<strin
 }
 
 export async function readTableNames(db: DeckDatabase): Promise<Set<string>> {
-  const result = await query(db, SELECT_TABLE_NAMES);
+  return tableNames(await query(db, SELECT_TABLE_NAMES));
+}
+
+function tableNames(result: ResultSet): Set<string> {
   const name = columnAt(result, 0);
   const names = new Set<string>();
   for (let row = 0; row < result.rowCount; row++) names.add(textAt(result, row, name));
   return names;
 }
 
-async function readPragmaInteger(db: DeckDatabase, sql: string): Promise<number> {
-  const result = await query(db, sql);
+/** The last row's integer; 0 when there is no row. */
+function pragmaInteger(result: ResultSet): number {
   if (result.rowCount === 0) return 0;
   return Number(integerAt(result, result.rowCount - 1, columnAt(result, 0)));
+}
+
+async function readPragmaInteger(db: DeckDatabase, sql: string): Promise<number> {
+  return pragmaInteger(await query(db, sql));
+}
+
+/** What the deck check reads from a file, each value as its own reading above yields it. */
+export interface DeckFileFacts {
+  readonly formatMajor: number;
+  readonly pageCount: number;
+  readonly pageSize: number;
+  readonly tables: ReadonlySet<string>;
+}
+
+/**
+ * The readings of the deck check, in the check's order, in one operation: one connection, one
+ * request to the SQLite service.
+ */
+export async function readDeckFileFacts(db: DeckDatabase): Promise<DeckFileFacts> {
+  const [userVersion, pageCount, pageSize, tables] = await runDeckOperation(db, [
+    { sql: PRAGMA_USER_VERSION },
+    { sql: PRAGMA_PAGE_COUNT },
+    { sql: PRAGMA_PAGE_SIZE },
+    { sql: SELECT_TABLE_NAMES },
+  ]);
+  return {
+    formatMajor: formatMajorOf(pragmaInteger(userVersion)),
+    pageCount: pragmaInteger(pageCount),
+    pageSize: pragmaInteger(pageSize),
+    tables: tableNames(tables),
+  };
 }
 
 export function readPageCount(db: DeckDatabase): Promise<number> {
@@ -272,7 +306,10 @@ export function readPageSize(db: DeckDatabase): Promise<number> {
 
 /** The deck format's major version: the user version divided by 1,000,000, toward zero. */
 export async function readFormatMajor(db: DeckDatabase): Promise<number> {
-  const userVersion = await readPragmaInteger(db, PRAGMA_USER_VERSION);
+  return formatMajorOf(await readPragmaInteger(db, PRAGMA_USER_VERSION));
+}
+
+function formatMajorOf(userVersion: number): number {
   // `+ 0` turns the -0 of a small negative version into 0.
   return Math.trunc(userVersion / FORMAT_MAJOR_DIVISOR) + 0;
 }

@@ -9,10 +9,7 @@ import { runGuarded } from '../ui/common/runGuarded';
 import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
 import { statisticsRoute } from './StatisticsScreen';
-import type { StudyCard } from './StudyCard';
-
-/** Shows a card an action yielded in place of the study screen; nothing when none came. */
-export type ShowStudyCard = (card: StudyCard | undefined) => void;
+import { type ShownCard, showStudyCard } from './shownCard';
 
 export const MainMenuResult = {
   SKIP: 'SKIP',
@@ -37,21 +34,24 @@ const ITEMS: Record<
   SETTINGS: { label: 'Settings', icon: 0xe57f, trailing: true },
 };
 
-/** What an item does, once the drawer is closed; `screen` is the study screen's route. */
+/**
+ * What an item does, once the drawer is closed, for the card the screen shows then; `screen` is
+ * the study screen's route, over which the item's pages open.
+ */
 export async function runMainMenuItem(
   item: MainMenuResult,
-  card: StudyCard,
-  showCard: ShowStudyCard,
+  shown: ShownCard,
   screen: RouteHandle,
 ): Promise<void> {
+  const card = shown.card;
   const deck = card.loadedDeck;
   switch (item) {
     case MainMenuResult.SKIP:
-      showCard(await skipCard(card));
+      showStudyCard(shown, await skipCard(card));
       return;
     case MainMenuResult.WORDS:
       await screen.push(wordsListRoute(deck));
-      showCard(await returnFromWordsList(card));
+      showStudyCard(shown, await returnFromWordsList(shown.card));
       return;
     case MainMenuResult.STATISTICS:
       void screen.push(statisticsRoute(deck));
@@ -77,20 +77,19 @@ function MenuItem(props: { item: MainMenuResult; onSelect: (item: MainMenuResult
 }
 
 export function MainMenu(props: {
-  card: StudyCard;
+  shown: ShownCard;
   close: () => void;
-  showCard: ShowStudyCard;
   /** The study screen the menu belongs to. */
   screen: RouteHandle;
 }) {
   const select = (item: MainMenuResult) => {
     tapFeedback();
     props.close();
-    runGuarded(() => runMainMenuItem(item, props.card, props.showCard, props.screen));
+    runGuarded(() => runMainMenuItem(item, props.shown, props.screen));
   };
   return (
     <div class="main-menu">
-      <div class="main-menu__header">{props.card.loadedDeck.shownName}</div>
+      <div class="main-menu__header">{props.shown.card.loadedDeck.shownName}</div>
       <MenuItem item={MainMenuResult.SKIP} onSelect={select} />
       <hr class="main-menu__divider" />
       <MenuItem item={MainMenuResult.WORDS} onSelect={select} />

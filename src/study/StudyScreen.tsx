@@ -1,7 +1,7 @@
 // The study page: the card's pages to slide through, the answer buttons, the delete action and
 // the side menu. Keys: ← and → move between pages; Enter or Space is a tap on the page shown;
 // 1 and 2 answer once the buttons show; U, Ctrl+Z and ⌘Z take back the last answer.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { tapFeedback } from '../settings/tapFeedback';
 import { NO_WORDS_FOR_NOW } from '../srs/selection';
@@ -16,10 +16,11 @@ import { buildCardPages } from './cardPages';
 import { answerCard, removeCurrentCard, undoLastAnswer } from './controller';
 import { FinishPage } from './FinishPage';
 import { showSlideHintOnce } from './hints';
-import { MainMenu, type ShowStudyCard } from './MainMenu';
+import { MainMenu } from './MainMenu';
 import type { PageType } from './PageType';
 import { PageView, type PageViewHandle } from './PageView';
 import type { StudyCard } from './StudyCard';
+import { type ShownCard, showStudyCard } from './shownCard';
 import { playCardSound, releaseCardSounds } from './sound/playCardSound';
 import './study.css';
 
@@ -28,25 +29,25 @@ const DELETE_CARD_ICON = 0xe1b9;
 /** How long the offer to take an answer back stays, unless the next answer comes sooner. */
 const UNDO_OFFER_MS = 5000;
 
-async function answer(card: StudyCard, right: boolean, showCard: ShowStudyCard): Promise<void> {
+async function answer(shown: ShownCard, card: StudyCard, right: boolean): Promise<void> {
   const deck = card.loadedDeck;
   hideSnackbar();
-  showCard(await answerCard(card, right));
+  showStudyCard(shown, await answerCard(card, right));
   showSnackbar({
     message: right ? 'Saved: I Know it!' : 'Saved: I Forgot',
     actionLabel: 'Undo',
     action: () => {
       tapFeedback();
-      return undo(deck, showCard);
+      return undo(shown, deck);
     },
     durationMs: UNDO_OFFER_MS,
     scope: deck,
   });
 }
 
-async function undo(deck: LoadedDeck, showCard: ShowStudyCard): Promise<void> {
+async function undo(shown: ShownCard, deck: LoadedDeck): Promise<void> {
   hideSnackbar();
-  showCard(await undoLastAnswer(deck));
+  showStudyCard(shown, await undoLastAnswer(deck));
 }
 
 function onPageTap(card: StudyCard, pageType: PageType): void {
@@ -65,7 +66,7 @@ function keyTakenElsewhere(event: KeyboardEvent): boolean {
 }
 
 /** U, Ctrl+Z and ⌘Z undo the last answer while this page is on top; on the finish page too. */
-function useUndoKeys(deck: LoadedDeck, showCard: ShowStudyCard): void {
+function useUndoKeys(shown: ShownCard, deck: LoadedDeck): void {
   const active = useRouteActive();
   useEffect(() => {
     if (!active) return;
@@ -76,17 +77,17 @@ function useUndoKeys(deck: LoadedDeck, showCard: ShowStudyCard): void {
       const undoKey = chord ? key === 'z' && !event.shiftKey : key === 'u';
       if (!undoKey) return;
       event.preventDefault();
-      runGuarded(() => undo(deck, showCard));
+      runGuarded(() => undo(shown, deck));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, deck, showCard]);
+  }, [active, shown, deck]);
 }
 
 /** Arrow keys and the answer keys while this page is on top and no dialog or drawer is open. */
 function useStudyKeys(
+  shown: ShownCard,
   card: StudyCard,
-  showCard: ShowStudyCard,
   pageTypes: readonly PageType[],
   pageView: { current: PageViewHandle | undefined },
   answerBarShown: { current: boolean },
@@ -119,7 +120,7 @@ function useStudyKeys(
         case '2':
           // A held key answers once, not once per repeat.
           if (!answerBarShown.current || event.repeat) return;
-          runGuarded(() => answer(card, event.key === '2', showCard));
+          runGuarded(() => answer(shown, card, event.key === '2'));
           break;
         default:
           return;
@@ -128,11 +129,34 @@ function useStudyKeys(
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, card, showCard, pageTypes, pageView, answerBarShown]);
+  }, [active, shown, card, pageTypes, pageView, answerBarShown]);
 }
 
-function CardView(props: { card: StudyCard; showCard: ShowStudyCard }) {
-  const { card, showCard } = props;
+/** How long the next card takes to slide in. */
+const CARD_ENTER_MS = 300;
+
+/** Slides a card's view in when it takes the place of the card before it (not the first card). */
+function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCard): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const element = body.current;
+    if (!element?.animate || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    // A transform only: the compositor runs it, so the frames of the slide cost the page nothing.
+    element.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], {
+      duration: CARD_ENTER_MS,
+      easing: 'ease-out',
+    });
+  }, [body, card]);
+}
+
+function CardView(props: { shown: ShownCard; card: StudyCard }) {
+  const { shown, card } = props;
+  const body = useRef<HTMLDivElement>(null);
+  useEnterAnimation(body, card);
   const [position] = useState(createPositionSource);
   const pageView = useRef<PageViewHandle | undefined>(undefined);
   const answerBarShown = useRef(false);
@@ -149,13 +173,13 @@ function CardView(props: { card: StudyCard; showCard: ShowStudyCard }) {
     },
     [],
   );
-  useStudyKeys(card, showCard, pageTypes, pageView, answerBarShown);
+  useStudyKeys(shown, card, pageTypes, pageView, answerBarShown);
   return (
-    <div class="study-body">
-      <PageView pages={pages} onPosition={position.publish} handle={pageView} />
+    <div class="study-body" ref={body}>
+      <PageView pages={pages} generation={card} onPosition={position.publish} handle={pageView} />
       <AnswerBar
         position={position}
-        onAnswer={(right) => answer(card, right, showCard)}
+        onAnswer={(right) => answer(shown, card, right)}
         onCollapsedChange={onCollapsedChange}
       />
       {/* Above the answer buttons' place whether they show or not: never under the finger that
@@ -165,14 +189,25 @@ function CardView(props: { card: StudyCard; showCard: ShowStudyCard }) {
   );
 }
 
-export function StudyScreen(props: { card: StudyCard; showCard: ShowStudyCard }) {
-  const { card, showCard } = props;
+/** The card the screen shows now: the first one, then each that an operation yields. */
+function useShownCard(shown: ShownCard): StudyCard {
+  const [card, setCard] = useState(() => shown.card);
+  useLayoutEffect(() => {
+    setCard(shown.card);
+    return shown.follow(setCard);
+  }, [shown]);
+  return card;
+}
+
+export function StudyScreen(props: { shown: ShownCard }) {
+  const { shown } = props;
+  const card = useShownCard(shown);
   const route = useRouteHandle();
   const finished = card.key === NO_WORDS_FOR_NOW;
-  // A card leaves the screen for good with its screen (skipped, removed, or study mode left):
-  // its decoded sounds go with it. An answered card has released them already.
+  // A card leaves the screen for good when the next one takes its place (skipped, removed, or
+  // study mode left): its decoded sounds go with it. An answered card has released them already.
   useEffect(() => () => releaseCardSounds(card), [card]);
-  useUndoKeys(card.loadedDeck, showCard);
+  useUndoKeys(shown, card.loadedDeck);
   return (
     <PageFrame
       title={card.loadedDeck.shownName}
@@ -181,11 +216,11 @@ export function StudyScreen(props: { card: StudyCard; showCard: ShowStudyCard })
           <IconButton
             codePoint={DELETE_CARD_ICON}
             tooltip="Delete Card"
-            onPress={async () => showCard(await removeCurrentCard(card))}
+            onPress={async () => showStudyCard(shown, await removeCurrentCard(card))}
           />
         )
       }
-      drawer={(close) => <MainMenu card={card} close={close} showCard={showCard} screen={route} />}
+      drawer={(close) => <MainMenu shown={shown} close={close} screen={route} />}
     >
       {finished ? (
         <div class="study-body">
@@ -193,7 +228,7 @@ export function StudyScreen(props: { card: StudyCard; showCard: ShowStudyCard })
           <SnackbarHost scope={card.loadedDeck} clearance={<AnswerBarSpace />} />
         </div>
       ) : (
-        <CardView card={card} showCard={showCard} />
+        <CardView shown={shown} card={card} />
       )}
     </PageFrame>
   );

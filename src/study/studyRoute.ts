@@ -1,24 +1,17 @@
 import { h } from 'preact';
-import { appNavigator, pageRoute, type Route } from '../ui/common/navigator';
+import { pageRoute, type Route } from '../ui/common/navigator';
 import type { StudyCard } from './StudyCard';
 import { StudyScreen } from './StudyScreen';
-
-/** Length of the transition from one study screen to the next. */
-export const STUDY_TRANSITION_MS = 300;
+import { ShownCard } from './shownCard';
 
 /**
- * The page of a study screen for `card`, keyed by the card's key. The screen is handed the way
- * it shows the cards its actions yield, so that it (and its menu) need not import this module.
+ * The study page, opening on `card`. Later cards are shown in the same page (`showStudyCard`);
+ * once the page leaves the stack, a card that arrives late is not shown.
  */
-export function studyRoute(card: StudyCard, transitionMs?: number): Route {
-  return pageRoute(() => h(StudyScreen, { card, showCard: showStudyCard }), {
-    key: card.key,
-    transitionMs,
+export function studyRoute(card: StudyCard): Route {
+  const shown = new ShownCard(card);
+  return pageRoute(() => h(StudyScreen, { shown }), {
+    key: 'study',
+    onRemoved: () => shown.close(),
   });
-}
-
-/** Puts a yielded card on screen in place of the current study screen; nothing when none came. */
-export function showStudyCard(card: StudyCard | undefined): void {
-  if (card === undefined) return;
-  appNavigator.replace(studyRoute(card, STUDY_TRANSITION_MS));
 }

@@ -1,16 +1,27 @@
 // Sound pools on Web Audio: each pool holds decoded buffers and plays at most `maxStreams` of them
 // at once (the oldest stops for a new one). Browsers start an AudioContext suspended until the user
 // interacts, so every tap anywhere resumes it, inside the tap itself.
+//
+// As a platform sound pool does, `load` answers with the sound's id at once and decoding goes on
+// in the background (off the main thread in browsers): a card is shown without waiting for its
+// sounds, and a tap that comes before its sound is decoded plays it when it is. Bytes that are no
+// audio container at all are refused at once with a negative id; a sound that looks like audio
+// but cannot be decoded plays nothing.
 import type { SoundPoolService } from '../sound';
+import { looksLikeAudio } from './audioFormat';
 
 interface Pool {
   readonly maxStreams: number;
-  readonly buffers: Map<number, AudioBuffer>;
+  /** Each sound's decoding; undefined when its bytes could not be decoded after all. */
+  readonly buffers: Map<number, Promise<AudioBuffer | undefined>>;
   readonly playing: AudioBufferSourceNode[];
   nextSoundId: number;
 }
 
 type AudioContextConstructor = new () => AudioContext;
+
+/** The latest moment after start-up at which the shared context is started unasked. */
+const CONTEXT_WARM_TIMEOUT_MS = 2000;
 
 function audioContextClass(): AudioContextConstructor | undefined {
   const scope = globalThis as {
@@ -50,6 +61,12 @@ export function createWebAudioSoundPool(): SoundPoolService {
     return context;
   };
 
+  // Starting a context takes a few milliseconds: done while the app waits anyway (for the deck
+  // worker at start-up), not when the first card's sound pool is asked for.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void audioContext(), { timeout: CONTEXT_WARM_TIMEOUT_MS });
+  }
+
   const stop = (source: AudioBufferSourceNode) => {
     source.onended = null;
     try {
@@ -77,29 +94,30 @@ export function createWebAudioSoundPool(): SoundPoolService {
     async load(poolId, bytes) {
       const pool = pools.get(poolId);
       const ctx = context;
-      if (pool === undefined || ctx === undefined) return -1;
+      if (pool === undefined || ctx === undefined || !looksLikeAudio(bytes)) return -1;
       // decodeAudioData takes ownership of (detaches) the buffer it is given: hand it a copy.
       const copy = bytes.slice().buffer;
-      let buffer: AudioBuffer;
-      try {
-        buffer = await ctx.decodeAudioData(copy);
-      } catch {
+      const decoded = ctx.decodeAudioData(copy).then(
+        (buffer) => buffer,
         // Bytes the browser cannot decode (engines reject with an EncodingError, older ones with
-        // null) get the platform's "cannot load" answer: a negative id.
-        return -1;
-      }
-      if (!pools.has(poolId)) return -1;
+        // null) play nothing.
+        () => undefined,
+      );
       const id = pool.nextSoundId++;
-      pool.buffers.set(id, buffer);
+      pool.buffers.set(id, decoded);
       return id;
     },
 
     async play(poolId, soundId, rate) {
-      const pool = pools.get(poolId);
-      const buffer = pool?.buffers.get(soundId);
-      const ctx = context;
-      if (pool === undefined || buffer === undefined || ctx === undefined) return -1;
+      // The tap's own turn resumes the context; the sound may still be decoding.
       resumeIfSuspended();
+      const pool = pools.get(poolId);
+      const decoding = pool?.buffers.get(soundId);
+      const ctx = context;
+      if (pool === undefined || decoding === undefined || ctx === undefined) return -1;
+      const buffer = await decoding;
+      // Released while it decoded, or not decodable after all.
+      if (buffer === undefined || !pools.has(poolId)) return -1;
       while (pool.playing.length >= pool.maxStreams) stop(pool.playing.shift()!);
       const source = ctx.createBufferSource();
       source.buffer = buffer;

@@ -107,6 +107,50 @@ test('Delete Card removes without a dialog when confirmation is off', async ({ p
   await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
 });
 
+test('a drawer opened while the next card loads stays open, with the next card shown beneath it', async ({
+  page,
+}) => {
+  await studyDeck(
+    page,
+    'Drawer',
+    { cards: wordCards(3) },
+    { ...noHints, 'view.showButtonsOnQuestion': bool(true) },
+  );
+  const first = await shownCardKey(page);
+  // The deck's lock, held from the page, keeps the answer from being stored until it is let go.
+  await page.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        const record = window as unknown as { releaseDeck: () => void };
+        void navigator.locks.request(
+          '/Cards/Drawer.kv',
+          () =>
+            new Promise<void>((release) => {
+              record.releaseDeck = release;
+              held();
+            }),
+        );
+      }),
+  );
+  await page.getByRole('button', { name: 'I Know it!' }).click();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+  await expect(drawer).toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseDeck: () => void }).releaseDeck());
+  await expect
+    .poll(() => queryDeck(page, 'Drawer', 'SELECT key FROM reps'))
+    .toEqual([{ key: first }]);
+  // The next card is on the study screen beneath the drawer, which stays open; one study screen.
+  await expect(page.locator('.card-html', { hasText: `Question ${first}` })).toHaveCount(0);
+  await expect(page.locator('.card-html', { hasText: /^Question / })).toHaveCount(1);
+  await expect(page.locator('.page-view')).toHaveCount(1);
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await expect(page.locator('.card-html', { hasText: /^Question / })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Drawer', exact: true })).toBeVisible();
+});
+
 test('Skip shows a card again without recording anything', async ({ page }) => {
   await studyDeck(page, 'Skip', { cards: [wordCards(1)[0]] }, noHints);
   await openMenuItem(page, 'Skip');
