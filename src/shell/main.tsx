@@ -27,6 +27,10 @@ export async function main(): Promise<void> {
   // The service worker and files handed to the installed app; resolves only when the page is not
   // about to reload for a new version.
   await prepareInstalledApp();
+  // A page its service worker serves has SQLite's files at hand, so SQLite starts now rather than
+  // after the first page. Not earlier: while a new version takes over, a request through the old
+  // worker restarts it and holds the take-over up for as long as it then stays alive.
+  if (navigator.serviceWorker?.controller) platform().sqlite.prepare?.();
   await PreferenceStore.load();
   installErrorHook();
   const version = await platform().packageInfo.version();

@@ -84,27 +84,35 @@ async function startServiceWorker(): Promise<void> {
 }
 
 /**
- * Asks the waiting worker to take over; true when it does and the page will reload with it.
- * Without an answer in time the app starts, but still reloads if the worker takes over later.
+ * Asks the waiting worker to take over; true when it has and the page will reload with it.
+ * Without an answer, or without the take-over, in time the app starts, but still reloads if the
+ * worker takes over later.
  */
 async function takeOver(worker: ServiceWorker): Promise<boolean> {
   const container = navigator.serviceWorker;
   // Files the app is being launched with are registered first, so the restart keeps them.
   const reloadOnChange = () => void launchesSettled().then(() => restartPage());
   container.addEventListener('controllerchange', reloadOnChange, { once: true });
+  const changed = new Promise<true>((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(true), { once: true }),
+  );
+  const late = new Promise<undefined>((resolve) =>
+    setTimeout(() => resolve(undefined), TAKE_OVER_ANSWER_MS),
+  );
   const channel = new MessageChannel();
-  const answer = new Promise<boolean | undefined>((resolve) => {
+  const answer = new Promise<boolean>((resolve) => {
     channel.port1.onmessage = (event: MessageEvent<SkipWaitingReply>) =>
       resolve(event.data.activating);
     worker.addEventListener('statechange', () => {
       if (worker.state === 'redundant') resolve(false);
     });
-    setTimeout(() => resolve(undefined), TAKE_OVER_ANSWER_MS);
   });
   worker.postMessage({ type: SKIP_WAITING }, [channel.port2]);
-  const activating = await answer;
+  const activating = await Promise.race([answer, late]);
   if (activating === false) container.removeEventListener('controllerchange', reloadOnChange);
-  return activating === true;
+  if (activating !== true) return false;
+  // The worker becomes the page's controller once the old one has finished what it was doing.
+  return (await Promise.race([changed, late])) === true;
 }
 
 /** Waits until the registration has an active worker; false when its installation fails. */

@@ -43,9 +43,12 @@ self.addEventListener('message', (event) => {
 async function takeOverIfAlone(event: ExtendableMessageEvent): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const alone = windows.length <= 1;
-  if (alone) await self.skipWaiting();
+  // Chromium settles skipWaiting() only after the activate event, which it dispatches about a
+  // second after this worker became the active one; the page needs only to know that it will.
+  const skipping = alone ? self.skipWaiting() : Promise.resolve();
   const reply: SkipWaitingReply = { activating: alone };
   event.ports[0]?.postMessage(reply);
+  await skipping;
 }
 
 self.addEventListener('fetch', (event) => {
