@@ -9,6 +9,7 @@
 // wait for it.
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
+import { missingInWorker } from '../browserSupport';
 import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
@@ -120,6 +121,8 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
     case 'startSqlite':
       void startSqlite();
       return null;
+    case 'support':
+      return missingInWorker();
     case 'readFile': {
       const bytes = await store.readFile(request.path);
       transfer.push(bytes);
