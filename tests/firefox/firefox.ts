@@ -1,0 +1,198 @@
+// The Firefox lane's fixtures: the build served on a loopback port that can be taken down and up
+// again (offline is the host gone: BiDi has no offline switch), and a fresh Firefox profile per
+// test, driven by puppeteer-core over WebDriver BiDi. puppeteer-core never downloads a browser:
+// the lane uses Debian's firefox-esr (FIREFOX_PATH overrides).
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { ISOLATION_HEADERS } from '../../tools/headers.mjs';
+import { createAppHandler } from '../../tools/serve.mjs';
+
+const BUILD = process.env.KOVANTI_OUT ?? 'dist';
+const NAMES = ['firefox-esr', 'firefox'];
+
+export function findFirefox(): string | null {
+  const candidates = process.env.FIREFOX_PATH
+    ? [process.env.FIREFOX_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => NAMES.map((name) => join(dir, name)));
+  return (
+    candidates.find((path) => {
+      try {
+        accessSync(path, constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    }) ?? null
+  );
+}
+
+/** The build on a loopback port; `stop` and `start` take the host away and bring it back. */
+export class AppHost {
+  private server: Server | undefined;
+  private port = 0;
+
+  /** `isolated`: a host that happens to send COOP/COEP (the app must not depend on either). */
+  constructor(private readonly isolated = false) {}
+
+  get origin(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer(createAppHandler(BUILD, this.isolated ? ISOLATION_HEADERS : {}));
+    await new Promise<void>((done) => server.listen(this.port, '127.0.0.1', done));
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
+
+export interface Firefox {
+  readonly browser: Browser;
+  /** The folder downloads land in. */
+  readonly downloads: string;
+  close(): Promise<void>;
+}
+
+export async function launchFirefox(): Promise<Firefox> {
+  const executablePath = findFirefox();
+  if (!executablePath) {
+    throw new Error(
+      'Firefox not found: install it with "apt-get install firefox-esr" or set FIREFOX_PATH.',
+    );
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'kovanti-firefox-'));
+  const downloads = join(profile, 'downloads');
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless: true,
+    userDataDir: profile,
+    extraPrefsFirefox: {
+      // As Firefox before 145 (ESR 140): no Atomics.waitAsync, the case where a helper worker of
+      // SQLite's official VFS never yields to its event loop.
+      'javascript.options.atomics_wait_async': false,
+      'browser.download.dir': downloads,
+      'browser.download.folderList': 2,
+      'browser.download.useDownloadDir': true,
+      'browser.download.start_downloads_in_tmp_dir': false,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.helperApps.neverAsk.saveToDisk': 'application/zip,application/octet-stream',
+      'media.autoplay.default': 0,
+    },
+  });
+  return {
+    browser,
+    downloads,
+    async close() {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the page's text holds `text`. */
+export async function waitForText(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    // biome-ignore lint/performance/useDomNodeTextContent: only the text on screen counts
+    (wanted) => document.body.innerText.includes(wanted),
+    { timeout },
+    text,
+  );
+}
+
+/**
+ * The visible button whose accessible name is `name` (its aria-label, else its text), or begins
+ * with it when `prefix` is set.
+ */
+export async function button(
+  page: Page,
+  name: string,
+  { prefix = false, timeout = 20_000 } = {},
+): Promise<ElementHandle<Element>> {
+  const handle = await page.waitForFunction(
+    (wanted, startsWith) =>
+      Array.from(document.querySelectorAll('button, [role="button"]')).find((element) => {
+        const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+        const named = startsWith ? label.startsWith(wanted) : label === wanted;
+        return named && element.checkVisibility({ visibilityProperty: true });
+      }),
+    { timeout },
+    name,
+    prefix,
+  );
+  const element = handle.asElement();
+  if (!element) throw new Error(`no button "${name}"`);
+  return element as ElementHandle<Element>;
+}
+
+/** Clicks the button with the mouse, once it has a place on screen (a snackbar slides in first). */
+export async function click(
+  page: Page,
+  name: string,
+  options?: { prefix?: boolean },
+): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await (await button(page, name, options)).click();
+      return;
+    } catch (error) {
+      if (Date.now() > until || !String(error).includes('not clickable')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Whether a heading with exactly this text is shown. */
+export async function waitForHeading(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('h1, h2, [role="heading"]')).some(
+        (element) =>
+          element.textContent?.trim() === wanted &&
+          element.checkVisibility({ visibilityProperty: true }),
+      ),
+    { timeout },
+    text,
+  );
+}
+
+/** Polls `read` until it gives `expected` (compared as JSON) or the time is up. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeout = 15_000,
+): Promise<T> {
+  const wanted = JSON.stringify(expected);
+  const until = Date.now() + timeout;
+  let last = await read();
+  while (JSON.stringify(last) !== wanted && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  return last;
+}
+
+/** Files in the downloads folder that have finished arriving. */
+export function finishedDownloads(folder: string): string[] {
+  try {
+    return readdirSync(folder).filter((name) => !name.endsWith('.part'));
+  } catch {
+    return [];
+  }
+}

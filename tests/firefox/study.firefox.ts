@@ -1,0 +1,162 @@
+// Studying in Firefox on a host that sends no special headers: a deck put into the library is
+// studied, an answer is in the file and survives a reload, Undo takes it back, a second tab
+// studies the same deck beside the first (Web Locks keep their operations apart), and a deck left
+// with a hot journal by an interrupted transaction is rolled back by the deck worker at its open.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'puppeteer-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { buildDeck } from '../../tools/deckBuilder';
+import { deckFileBytes } from '../e2e/helpers/decks';
+import {
+  AppHost,
+  click,
+  type Firefox,
+  launchFirefox,
+  waitForHeading,
+  waitForText,
+} from './firefox';
+import { librarySizes, query, readLibraryFile, seed, storedAnswers } from './library';
+
+let host: AppHost;
+let firefox: Firefox;
+beforeEach(async () => {
+  host = new AppHost();
+  await host.start();
+  firefox = await launchFirefox();
+});
+afterEach(async () => {
+  await firefox.close();
+  await host.stop();
+});
+
+const cards = ['uno', 'dos', 'tres'].map((key) => ({
+  key,
+  pages: [
+    { type: 'q', content: `<p>Question ${key}</p>` },
+    { type: 'a', content: `<p>Answer ${key}</p>` },
+  ],
+}));
+
+const studyPrefs = {
+  'internal.lastDeckName': { t: 'text', v: 'Travel' },
+  'internal.slideHint.shown': { t: 'int', v: 1 },
+  'internal.soundHint.shown': { t: 'int', v: 1 },
+};
+
+async function openTravel(page: Page): Promise<void> {
+  await page.goto(`${host.origin}/`);
+  await waitForHeading(page, 'Travel');
+  // biome-ignore lint/performance/useDomNodeTextContent: only the text on screen counts
+  await page.waitForFunction(() => !document.body.innerText.includes('Loading …'));
+}
+
+/** The key of the card on screen. */
+function shownCard(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const question = Array.from(document.querySelectorAll('.card-html')).find((element) =>
+      element.textContent?.startsWith('Question '),
+    );
+    return question?.textContent?.replace('Question ', '').trim() ?? '';
+  });
+}
+
+/** Slides to the answer with the keyboard and taps "I Know it!"; the card answered. */
+async function answerKnown(page: Page): Promise<string> {
+  const key = await shownCard(page);
+  await page.keyboard.press('ArrowRight');
+  await click(page, 'I Know it!');
+  return key;
+}
+
+test('an answer is in the file at once, survives a reload, and Undo takes it back', async () => {
+  const page = await firefox.browser.newPage();
+  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  await openTravel(page);
+  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(false);
+
+  const first = await answerKnown(page);
+  await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key: first, result: 1 }]);
+  await page.reload();
+  await waitForHeading(page, 'Travel');
+  expect(await storedAnswers(page, 'Travel')).toEqual([{ key: first, result: 1 }]);
+
+  const second = await answerKnown(page);
+  await waitForText(page, 'Saved: I Know it!');
+  await click(page, 'Undo');
+  await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key: first, result: 1 }]);
+  await expect.poll(() => shownCard(page)).toBe(second);
+});
+
+test('a second tab studies the same deck; both answers are stored', async () => {
+  const page = await firefox.browser.newPage();
+  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  await openTravel(page);
+  const other = await firefox.browser.newPage();
+  await openTravel(other);
+
+  const one = await answerKnown(page);
+  await expect.poll(() => storedAnswers(page, 'Travel')).toHaveLength(1);
+  const two = await answerKnown(other);
+  await expect
+    .poll(() => storedAnswers(other, 'Travel'))
+    .toEqual([
+      { key: one, result: 1 },
+      { key: two, result: 1 },
+    ]);
+});
+
+const COMMITTED = 30;
+
+/** A deck copied with its journal in the middle of a big transaction, and the deck as committed. */
+function interruptedDeck(): { deck: Uint8Array; journal: Uint8Array } {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-firefox-hot-'));
+  try {
+    const path = join(dir, 'deck.kv');
+    buildDeck(path, {
+      cards: Array.from({ length: 60 }, (_, i) => ({
+        key: `k${i}`,
+        pages: [{ type: 'q', content: `Question k${i} ${'text '.repeat(150)}` }],
+      })),
+    });
+    const db = new Database(path);
+    db.pragma('journal_mode = DELETE');
+    const insert = db.prepare('insert into reps values (?, ?, ?)');
+    for (let i = 0; i < COMMITTED; i++) insert.run(`k${i}`, BigInt(1_000 + i), 1n);
+    // A tiny cache makes SQLite write changed pages into the deck before COMMIT.
+    db.pragma('cache_size = 2');
+    db.exec('BEGIN EXCLUSIVE');
+    for (let i = 0; i < 1_500; i++) insert.run(`k${i % 60}`, BigInt(9_000_000 + i), 0n);
+    db.exec("update pages set content = zeroblob(1000), type = 'x'");
+    copyFileSync(path, join(dir, 'hot.kv'));
+    copyFileSync(`${path}-journal`, join(dir, 'hot.kv-journal'));
+    db.exec('ROLLBACK');
+    db.close();
+    return {
+      deck: new Uint8Array(readFileSync(join(dir, 'hot.kv'))),
+      journal: new Uint8Array(readFileSync(join(dir, 'hot.kv-journal'))),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a hot journal left by an interrupted transaction is rolled back when the deck opens', async () => {
+  const { deck, journal } = interruptedDeck();
+  expect(journal[0]).not.toBe(0);
+  const page = await firefox.browser.newPage();
+  await seed(page, host.origin, { 'Travel.kv': deck, 'Travel.kv-journal': journal }, studyPrefs);
+
+  await openTravel(page);
+
+  const bytes = await readLibraryFile(page, 'Travel.kv');
+  expect(query(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(query(bytes, 'SELECT count(*) AS answers, max(time) AS last FROM reps')).toEqual([
+    { answers: COMMITTED, last: 1_000 + COMMITTED - 1 },
+  ]);
+  expect(query(bytes, 'SELECT DISTINCT type FROM pages')).toEqual([{ type: 'q' }]);
+  // The journal stays beside its deck, empty.
+  expect((await librarySizes(page))['Travel.kv-journal']).toBe(0);
+});
