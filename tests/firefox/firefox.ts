@@ -2,35 +2,17 @@
 // again (offline is the host gone: BiDi has no offline switch), and a fresh Firefox profile per
 // test, driven by puppeteer-core over WebDriver BiDi. puppeteer-core never downloads a browser:
 // the lane uses Debian's firefox-esr (FIREFOX_PATH overrides).
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { findFirefox, MISSING_FIREFOX } from '../../tools/firefox.mjs';
 import { ISOLATION_HEADERS } from '../../tools/headers.mjs';
 import { createAppHandler } from '../../tools/serve.mjs';
 
 const BUILD = process.env.KOVANTI_OUT ?? 'dist';
-const NAMES = ['firefox-esr', 'firefox'];
-
-export function findFirefox(): string | null {
-  const candidates = process.env.FIREFOX_PATH
-    ? [process.env.FIREFOX_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => NAMES.map((name) => join(dir, name)));
-  return (
-    candidates.find((path) => {
-      try {
-        accessSync(path, constants.X_OK);
-        return true;
-      } catch {
-        return false;
-      }
-    }) ?? null
-  );
-}
 
 /** The build on a loopback port; `stop` and `start` take the host away and bring it back. */
 export class AppHost {
@@ -69,11 +51,7 @@ export interface Firefox {
 
 export async function launchFirefox(): Promise<Firefox> {
   const executablePath = findFirefox();
-  if (!executablePath) {
-    throw new Error(
-      'Firefox not found: install it with "apt-get install firefox-esr" or set FIREFOX_PATH.',
-    );
-  }
+  if (!executablePath) throw new Error(MISSING_FIREFOX);
   const profile = mkdtempSync(join(tmpdir(), 'kovanti-firefox-'));
   const downloads = join(profile, 'downloads');
   const browser = await puppeteer.launch({
@@ -116,8 +94,8 @@ export async function waitForText(page: Page, text: string, timeout = 20_000): P
 }
 
 /**
- * The visible button whose accessible name is `name` (its aria-label, else its text), or begins
- * with it when `prefix` is set.
+ * The visible button whose accessible name is `name` (its aria-label, else its text outside
+ * aria-hidden parts), or begins with it when `prefix` is set.
  */
 export async function button(
   page: Page,
@@ -127,7 +105,17 @@ export async function button(
   const handle = await page.waitForFunction(
     (wanted, startsWith) =>
       Array.from(document.querySelectorAll('button, [role="button"]')).find((element) => {
-        const label = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+        // Text in aria-hidden parts (icon glyphs) is not part of the name. (No named functions
+        // in here: the test's compiler would wrap them in a helper the page does not have.)
+        let label = element.getAttribute('aria-label');
+        if (label === null) {
+          label = '';
+          const texts = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+          for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+            if (!text.parentElement?.closest('[aria-hidden="true"]')) label += text.textContent;
+          }
+        }
+        label = label.replace(/\s+/g, ' ').trim();
         const named = startsWith ? label.startsWith(wanted) : label === wanted;
         return named && element.checkVisibility({ visibilityProperty: true });
       }),
@@ -172,16 +160,15 @@ export async function waitForHeading(page: Page, text: string, timeout = 20_000)
   );
 }
 
-/** Polls `read` until it gives `expected` (compared as JSON) or the time is up. */
+/** Polls `read` until its value passes `done`, or the time is up; the last value read. */
 export async function eventually<T>(
-  read: () => Promise<T>,
-  expected: T,
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean,
   timeout = 15_000,
 ): Promise<T> {
-  const wanted = JSON.stringify(expected);
   const until = Date.now() + timeout;
   let last = await read();
-  while (JSON.stringify(last) !== wanted && Date.now() < until) {
+  while (!done(last) && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     last = await read();
   }

@@ -1,0 +1,150 @@
+// Files in and out of the app in Firefox, which has neither an open nor a save picker: two decks
+// imported through the file input, the library backed up as a download and restored from it.
+//
+// Puppeteer's file chooser (page.waitForFileChooser) does not work over WebDriver BiDi, so the
+// tests hand the files to the page's file input themselves (BiDi's input.setFiles, through
+// ElementHandle.uploadFile), after making its click open no native dialog.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import type { Page } from 'puppeteer-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { deckFileBytes } from '../e2e/helpers/decks';
+import {
+  AppHost,
+  click,
+  eventually,
+  type Firefox,
+  finishedDownloads,
+  launchFirefox,
+  waitForHeading,
+  waitForText,
+} from './firefox';
+import { librarySizes, readLibraryFile, seed } from './library';
+
+let host: AppHost;
+let firefox: Firefox;
+let folder: string;
+beforeEach(async () => {
+  host = new AppHost();
+  await host.start();
+  firefox = await launchFirefox();
+  folder = mkdtempSync(join(tmpdir(), 'kovanti-firefox-files-'));
+});
+afterEach(async () => {
+  await firefox.close();
+  await host.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const deck = (key: string) =>
+  deckFileBytes({
+    cards: [{ key, pages: [{ type: 'q', content: `<p>Question ${key}</p>` }] }],
+  });
+
+/** Taps the button that opens the app's file input and gives it `files` (written to disk first). */
+async function pickFiles(
+  page: Page,
+  buttonName: string,
+  files: Record<string, Uint8Array>,
+): Promise<void> {
+  await page.evaluate(() => {
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== 'file') click.call(this);
+    };
+  });
+  await click(page, buttonName, { prefix: true });
+  const input = await page.waitForSelector('input[type="file"]');
+  if (!input) throw new Error('the app opened no file input');
+  const paths = Object.entries(files).map(([name, bytes]) => {
+    const path = join(folder, name);
+    writeFileSync(path, bytes);
+    return path;
+  });
+  await input.uploadFile(...paths);
+}
+
+/** The deck names the list shows, sorted. */
+const listedDecks = async (page: Page) =>
+  (
+    await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.deck-card-name'), (name) => name.textContent ?? ''),
+    )
+  ).sort();
+
+test('two files picked on the welcome page are imported and listed', async () => {
+  const page = await firefox.browser.newPage();
+  await page.goto(`${host.origin}/`);
+  const files = { 'First.kv': deck('uno'), 'Second.kv': deck('dos') };
+
+  await pickFiles(page, 'Pick Yours', files);
+
+  expect(
+    await eventually(
+      () => listedDecks(page),
+      (names) => names.length === 2,
+    ),
+  ).toEqual(['First', 'Second']);
+  expect(
+    Object.keys(await librarySizes(page))
+      .filter((name) => name.endsWith('.kv'))
+      .sort(),
+  ).toEqual(['First.kv', 'Second.kv']);
+  expect(await readLibraryFile(page, 'First.kv')).toEqual(files['First.kv']);
+});
+
+test('the library is backed up as a download and restored from it byte for byte', async () => {
+  const decks = { Spanish: deck('hola'), Deutsch: deck('hallo') };
+  const page = await firefox.browser.newPage();
+  await seed(
+    page,
+    host.origin,
+    Object.fromEntries(Object.entries(decks).map(([name, bytes]) => [`${name}.kv`, bytes])),
+    // Hints on the study page take taps while they are shown.
+    {
+      'internal.slideHint.shown': { t: 'int', v: 1 },
+      'internal.soundHint.shown': { t: 'int', v: 1 },
+    },
+  );
+  await page.goto(`${host.origin}/`);
+  // The start opens a deck for study; its menu leads to the deck list.
+  await page.waitForSelector('.card-html');
+  await click(page, 'Open navigation menu');
+  await click(page, 'Cards');
+  await waitForHeading(page, 'Available Cards');
+  await click(page, 'Settings');
+  await waitForHeading(page, 'Settings');
+
+  await click(page, 'Back Up All Decks', { prefix: true });
+  const backups = await eventually(
+    () => finishedDownloads(firefox.downloads),
+    (names) => names.length > 0,
+  );
+  expect(backups).toEqual([expect.stringMatching(/^Kovanti Cards backup \d{4}-\d{2}-\d{2}\.zip$/)]);
+  const archive = new Uint8Array(readFileSync(join(firefox.downloads, backups[0])));
+  const entries = unzipSync(archive);
+  expect(Object.keys(entries).sort()).toEqual(['Deutsch.kv', 'Spanish.kv']);
+  for (const [name, bytes] of Object.entries(decks)) expect(entries[`${name}.kv`]).toEqual(bytes);
+
+  // The decks go (as another tab could have removed them), then come back from the archive.
+  await page.evaluate(async (names) => {
+    const library = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
+    for (const name of names) {
+      await navigator.locks.request(`/Cards/${name}`, () => library.removeEntry(name));
+    }
+  }, Object.keys(entries));
+  await pickFiles(page, 'Restore From Backup', { 'backup.zip': archive });
+  await waitForText(page, 'Restored: ');
+  await click(page, 'Back');
+  expect(
+    await eventually(
+      () => listedDecks(page),
+      (names) => names.length === 2,
+    ),
+  ).toEqual(['Deutsch', 'Spanish']);
+  for (const [name, bytes] of Object.entries(decks)) {
+    expect(await readLibraryFile(page, `${name}.kv`)).toEqual(bytes);
+  }
+});
