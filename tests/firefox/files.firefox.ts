@@ -1,5 +1,6 @@
 // Files in and out of the app in Firefox, which has neither an open nor a save picker: two decks
-// imported through the file input, the library backed up as a download and restored from it.
+// imported through the file input, the library backed up as a download and restored from it, and
+// a gzip-compressed catalogue deck downloaded (inflated by DecompressionStream).
 //
 // Puppeteer's file chooser (page.waitForFileChooser) does not work over WebDriver BiDi, so the
 // tests hand the files to the page's file input themselves (BiDi's input.setFiles, through
@@ -21,7 +22,7 @@ import {
   waitForHeading,
   waitForText,
 } from './firefox';
-import { librarySizes, readLibraryFile, seed } from './library';
+import { librarySizes, query, readLibraryFile, seed } from './library';
 
 let host: AppHost;
 let firefox: Firefox;
@@ -147,4 +148,26 @@ test('the library is backed up as a download and restored from it byte for byte'
   for (const [name, bytes] of Object.entries(decks)) {
     expect(await readLibraryFile(page, `${name}.kv`)).toEqual(bytes);
   }
+});
+
+test('a deck of the catalogue is downloaded, inflated on the way and listed', async () => {
+  const page = await firefox.browser.newPage();
+  await page.goto(`${host.origin}/`);
+  await click(page, 'Download');
+  await waitForHeading(page, 'I Know');
+  await click(page, 'English');
+  await waitForHeading(page, 'I Study');
+  await click(page, 'German (', { prefix: true });
+  await waitForText(page, 'Download Complete');
+  await click(page, 'Got It');
+
+  expect(
+    await eventually(
+      () => listedDecks(page),
+      (names) => names.length === 1,
+    ),
+  ).toEqual(['German']);
+  const bytes = await readLibraryFile(page, 'German.kv');
+  expect(query(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(query(bytes, 'SELECT count(*) > 0 AS cards FROM cards')).toEqual([{ cards: 1 }]);
 });
