@@ -171,3 +171,30 @@ test('a deck of the catalogue is downloaded, inflated on the way and listed', as
   expect(query(bytes, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   expect(query(bytes, 'SELECT count(*) > 0 AS cards FROM cards')).toEqual([{ cards: 1 }]);
 });
+
+test('an import that runs out of storage fails with the reason and adds no deck', async () => {
+  await firefox.close();
+  // Storage for every site of the profile: 4 MB.
+  firefox = await launchFirefox({ 'dom.quotaManager.temporaryStorage.fixedLimit': 4096 });
+  const page = await firefox.browser.newPage();
+  await page.goto(`${host.origin}/`);
+  const huge = deckFileBytes({
+    cards: Array.from({ length: 60 }, (_, i) => ({
+      key: `k${i}`,
+      pages: [{ type: 'q', content: `Question k${i} ${'filler '.repeat(20_000)}` }],
+    })),
+  });
+  expect(huge.byteLength).toBeGreaterThan(6_000_000);
+
+  await pickFiles(page, 'Pick Yours', { 'Huge.kv': huge });
+
+  const dialog = await page.waitForSelector('dialog[open], [role="dialog"]', { timeout: 30_000 });
+  expect(await dialog?.evaluate((element) => element.textContent)).toContain(
+    'The browser has no more storage for this site',
+  );
+  await click(page, 'OK');
+  // At most the temporary file of the failed copy, which the next import removes.
+  expect(Object.keys(await librarySizes(page)).filter((name) => name !== 'Huge.kv.tmp')).toEqual(
+    [],
+  );
+});

@@ -49,7 +49,8 @@ export interface Firefox {
   close(): Promise<void>;
 }
 
-export async function launchFirefox(): Promise<Firefox> {
+/** A Firefox with a fresh profile; `prefs` are added to the profile's preferences. */
+export async function launchFirefox(prefs: Record<string, unknown> = {}): Promise<Firefox> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error(MISSING_FIREFOX);
   const profile = mkdtempSync(join(tmpdir(), 'kovanti-firefox-'));
@@ -71,6 +72,7 @@ export async function launchFirefox(): Promise<Firefox> {
       'browser.download.always_ask_before_handling_new_types': false,
       'browser.helperApps.neverAsk.saveToDisk': 'application/zip,application/octet-stream',
       'media.autoplay.default': 0,
+      ...prefs,
     },
   });
   return {
