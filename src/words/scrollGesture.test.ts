@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCROLL_QUIET_MS, ScrollGesture } from './scrollGesture';
+import { MISSED_SCROLL_END_MS, SCROLL_QUIET_MS, ScrollGesture } from './scrollGesture';
 
 /** A list the test scrolls by hand; the gesture's starts and ends are written down in order. */
 function list(hasScrollEnd: boolean) {
@@ -94,6 +94,15 @@ describe('a scroll without a finger (wheel, keys, code)', () => {
     expect(events).toEqual(['start 0']);
     gesture.scrollEnded();
     expect(events).toEqual(['start 0', 'end 200']);
+  });
+
+  it('ends after a long quiet time where the browser has scrollend but fires none', () => {
+    const { events, drag, wait } = list(true);
+    drag(100);
+    wait(MISSED_SCROLL_END_MS - 20);
+    expect(events).toEqual(['start 0']);
+    wait(20);
+    expect(events).toEqual(['start 0', 'end 100']);
   });
 
   it('ends after the quiet time where the browser has no scrollend', () => {

@@ -1,5 +1,6 @@
 // Studying in Firefox on a host that sends no special headers: a deck put into the library is
-// studied, an answer is in the file and survives a reload, Undo takes it back, a second tab
+// studied (by touch and with the mouse), an answer is in the file and survives a reload, Undo
+// takes it back, the words list keeps its place, a second tab
 // studies the same deck beside the first (Web Locks keep their operations apart), and a deck left
 // with a hot journal by an interrupted transaction is rolled back by the deck worker at its open.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -88,6 +89,72 @@ test('an answer is in the file at once, survives a reload, and Undo takes it bac
   await click(page, 'Undo');
   await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key: first, result: 1 }]);
   await expect.poll(() => shownCard(page)).toBe(second);
+});
+
+/** The middle of the card's first page. */
+async function cardMiddle(page: Page): Promise<{ x: number; y: number }> {
+  await page.waitForSelector('.card-html');
+  return page.evaluate(() => {
+    const box = (document.querySelector('.card-html') as Element).getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+}
+
+test('a card slid by touch and one dragged with the mouse are answered', async () => {
+  const page = await firefox.browser.newPage();
+  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  await openTravel(page);
+
+  const touched = await shownCard(page);
+  let { x, y } = await cardMiddle(page);
+  await page.touchscreen.touchStart(x + 100, y);
+  for (let step = 1; step <= 10; step++) await page.touchscreen.touchMove(x + 100 - step * 25, y);
+  await page.touchscreen.touchEnd();
+  await click(page, 'I Know it!');
+  await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key: touched, result: 1 }]);
+
+  await expect.poll(() => shownCard(page)).not.toBe(touched);
+  const dragged = await shownCard(page);
+  ({ x, y } = await cardMiddle(page));
+  await page.mouse.move(x + 100, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + 100 - step * 25, y);
+  await page.mouse.up();
+  await click(page, 'I Forgot');
+  await expect
+    .poll(() => storedAnswers(page, 'Travel'))
+    .toEqual([
+      { key: touched, result: 1 },
+      { key: dragged, result: 0 },
+    ]);
+});
+
+test('the words list scrolls by the wheel and keeps its place in the deck file', async () => {
+  const words = Array.from({ length: 300 }, (_, i) => ({ key: `W${i}`, pages: [] }));
+  const page = await firefox.browser.newPage();
+  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards: words }) }, studyPrefs);
+  await openTravel(page);
+  await click(page, 'Open navigation menu');
+  await click(page, 'Words');
+  await page.waitForSelector('.word-row');
+  const list = await page.evaluate(() => {
+    const box = (
+      document.querySelector('.words-list__scroller') as Element
+    ).getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  });
+  await page.mouse.move(list.x, list.y);
+  await page.mouse.wheel({ deltaY: 2_000 });
+
+  // Where the scroll came to rest (Firefox fires scrollend) is the deck's top item.
+  const topItem = async () =>
+    query(
+      await readLibraryFile(page, 'Travel.kv'),
+      "SELECT value FROM config WHERE name = 'topItem'",
+    );
+  await expect.poll(topItem, { timeout: 10_000 }).not.toEqual([{ value: 0 }]);
+  const [{ value }] = await topItem();
+  expect(Number(value)).toBeGreaterThan(10);
 });
 
 test('a second tab studies the same deck; both answers are stored', async () => {
