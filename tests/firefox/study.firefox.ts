@@ -1,6 +1,6 @@
 // Studying in Firefox on a host that sends no special headers: a deck put into the library is
-// studied (by touch and with the mouse), an answer is in the file and survives a reload, Undo
-// takes it back, the words list keeps its place, a second tab
+// studied (by touch and with the mouse), taps speak and play sounds, an answer is in the file and
+// survives a reload, Undo takes it back, the words list keeps its place, a second tab
 // studies the same deck beside the first (Web Locks keep their operations apart), and a deck left
 // with a hot journal by an interrupted transaction is rolled back by the deck worker at its open.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { buildDeck } from '../../tools/deckBuilder';
+import { buildDeck, toneWav } from '../../tools/deckBuilder';
 import { deckFileBytes } from '../e2e/helpers/decks';
 import {
   AppHost,
@@ -127,6 +127,51 @@ test('a card slid by touch and one dragged with the mouse are answered', async (
       { key: touched, result: 1 },
       { key: dragged, result: 0 },
     ]);
+});
+
+test('taps speak the key, then play the card sound; a bad sound is left out', async () => {
+  const page = await firefox.browser.newPage();
+  await page.evaluateOnNewDocument(() => {
+    const record = window as unknown as { played: number; spoken: string[] };
+    record.played = 0;
+    record.spoken = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      record.played++;
+      return start.apply(this, args);
+    };
+    const speak = speechSynthesis.speak.bind(speechSynthesis);
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      record.spoken.push(utterance.text);
+      speak(utterance);
+      // Headless Firefox has no voice to finish the utterance with.
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
+    };
+  });
+  const bell = {
+    key: 'bell',
+    pages: [
+      { type: 'q', content: '<p>Question bell</p>' },
+      { type: 's', content: new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]) },
+      { type: 's', content: toneWav(4000, 440) },
+      { type: 'a', content: '<p>Answer bell</p>' },
+    ],
+  };
+  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards: [bell] }) }, studyPrefs);
+  await openTravel(page);
+  const heard = () =>
+    page.evaluate(() => {
+      const record = window as unknown as { played: number; spoken: string[] };
+      return { played: record.played, spoken: [...record.spoken] };
+    });
+
+  const { x, y } = await cardMiddle(page);
+  await page.touchscreen.tap(x, y);
+  await expect.poll(heard).toEqual({ played: 0, spoken: ['bell'] });
+  await page.mouse.click(x, y);
+  await expect.poll(heard).toEqual({ played: 1, spoken: ['bell'] });
+  await page.touchscreen.tap(x, y);
+  await expect.poll(heard).toEqual({ played: 1, spoken: ['bell', 'bell'] });
 });
 
 test('the words list scrolls by the wheel and keeps its place in the deck file', async () => {
