@@ -2,7 +2,7 @@
 // again (offline is the host gone: BiDi has no offline switch), and a fresh Firefox profile per
 // test, driven by puppeteer-core over WebDriver BiDi. puppeteer-core never downloads a browser:
 // the lane uses Debian's firefox-esr (FIREFOX_PATH overrides).
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -177,11 +177,24 @@ export async function eventually<T>(
   return last;
 }
 
-/** Files in the downloads folder that have finished arriving. */
-export function finishedDownloads(folder: string): string[] {
-  try {
-    return readdirSync(folder).filter((name) => !name.endsWith('.part'));
-  } catch {
-    return [];
-  }
+/**
+ * The files in the downloads folder once they have all finished arriving: Firefox may show the
+ * final name before the bytes are in, so the folder must hold no ".part" file and keep its sizes
+ * for a moment. Empty while a download is under way.
+ */
+export async function finishedDownloads(folder: string): Promise<string[]> {
+  const sizes = () => {
+    try {
+      return readdirSync(folder).map((name) => [name, statSync(join(folder, name)).size] as const);
+    } catch {
+      return [];
+    }
+  };
+  const before = sizes();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const after = sizes();
+  const settled =
+    JSON.stringify(before) === JSON.stringify(after) &&
+    after.every(([name, size]) => !name.endsWith('.part') && size > 0);
+  return settled ? after.map(([name]) => name) : [];
 }
