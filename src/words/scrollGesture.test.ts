@@ -96,19 +96,13 @@ describe('a scroll without a finger (wheel, keys, code)', () => {
     expect(events).toEqual(['start 0', 'end 200']);
   });
 
-  it('ends after a long quiet time where the browser has scrollend but fires none', () => {
-    const { events, drag, wait } = list(true);
+  it.each([
+    ['has scrollend but fires none', true, MISSED_SCROLL_END_MS],
+    ['has no scrollend', false, SCROLL_QUIET_MS],
+  ])('ends after a quiet time where the browser %s', (_case, hasScrollEnd, quietMs) => {
+    const { events, drag, wait } = list(hasScrollEnd);
     drag(100);
-    wait(MISSED_SCROLL_END_MS - 20);
-    expect(events).toEqual(['start 0']);
-    wait(20);
-    expect(events).toEqual(['start 0', 'end 100']);
-  });
-
-  it('ends after the quiet time where the browser has no scrollend', () => {
-    const { events, drag, wait } = list(false);
-    drag(100);
-    wait(SCROLL_QUIET_MS - 20);
+    wait(quietMs - 20);
     expect(events).toEqual(['start 0']);
     wait(20);
     expect(events).toEqual(['start 0', 'end 100']);

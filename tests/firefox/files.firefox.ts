@@ -13,10 +13,9 @@ import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { deckFileBytes } from '../e2e/helpers/decks';
 import {
-  AppHost,
+  appInFirefox,
   click,
   eventually,
-  type Firefox,
   finishedDownloads,
   launchFirefox,
   waitForHeading,
@@ -24,18 +23,12 @@ import {
 } from './firefox';
 import { librarySizes, query, readLibraryFile, seed } from './library';
 
-let host: AppHost;
-let firefox: Firefox;
+const app = appInFirefox();
 let folder: string;
-beforeEach(async () => {
-  host = new AppHost();
-  await host.start();
-  firefox = await launchFirefox();
+beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'kovanti-firefox-files-'));
 });
-afterEach(async () => {
-  await firefox.close();
-  await host.stop();
+afterEach(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -76,8 +69,8 @@ const listedDecks = async (page: Page) =>
   ).sort();
 
 test('two files picked on the welcome page are imported and listed', async () => {
-  const page = await firefox.browser.newPage();
-  await page.goto(`${host.origin}/`);
+  const page = await app.firefox.browser.newPage();
+  await page.goto(`${app.host.origin}/`);
   const files = { 'First.kv': deck('uno'), 'Second.kv': deck('dos') };
 
   await pickFiles(page, 'Pick Yours', files);
@@ -98,10 +91,10 @@ test('two files picked on the welcome page are imported and listed', async () =>
 
 test('the library is backed up as a download and restored from it byte for byte', async () => {
   const decks = { Spanish: deck('hola'), Deutsch: deck('hallo') };
-  const page = await firefox.browser.newPage();
+  const page = await app.firefox.browser.newPage();
   await seed(
     page,
-    host.origin,
+    app.host.origin,
     Object.fromEntries(Object.entries(decks).map(([name, bytes]) => [`${name}.kv`, bytes])),
     // Hints on the study page take taps while they are shown.
     {
@@ -109,7 +102,7 @@ test('the library is backed up as a download and restored from it byte for byte'
       'internal.soundHint.shown': { t: 'int', v: 1 },
     },
   );
-  await page.goto(`${host.origin}/`);
+  await page.goto(`${app.host.origin}/`);
   // The start opens a deck for study; its menu leads to the deck list.
   await page.waitForSelector('.card-html');
   await click(page, 'Open navigation menu');
@@ -120,11 +113,11 @@ test('the library is backed up as a download and restored from it byte for byte'
 
   await click(page, 'Back Up All Decks', { prefix: true });
   const backups = await eventually(
-    () => finishedDownloads(firefox.downloads),
+    () => finishedDownloads(app.firefox.downloads),
     (names) => names.length > 0,
   );
   expect(backups).toEqual([expect.stringMatching(/^Kovanti Cards backup \d{4}-\d{2}-\d{2}\.zip$/)]);
-  const archive = new Uint8Array(readFileSync(join(firefox.downloads, backups[0])));
+  const archive = new Uint8Array(readFileSync(join(app.firefox.downloads, backups[0])));
   const entries = unzipSync(archive);
   expect(Object.keys(entries).sort()).toEqual(['Deutsch.kv', 'Spanish.kv']);
   for (const [name, bytes] of Object.entries(decks)) expect(entries[`${name}.kv`]).toEqual(bytes);
@@ -151,8 +144,8 @@ test('the library is backed up as a download and restored from it byte for byte'
 });
 
 test('a deck of the catalogue is downloaded, inflated on the way and listed', async () => {
-  const page = await firefox.browser.newPage();
-  await page.goto(`${host.origin}/`);
+  const page = await app.firefox.browser.newPage();
+  await page.goto(`${app.host.origin}/`);
   await click(page, 'Download');
   await waitForHeading(page, 'I Know');
   await click(page, 'English');
@@ -173,11 +166,11 @@ test('a deck of the catalogue is downloaded, inflated on the way and listed', as
 });
 
 test('an import that runs out of storage fails with the reason and adds no deck', async () => {
-  await firefox.close();
+  await app.firefox.close();
   // Storage for every site of the profile: 4 MB.
-  firefox = await launchFirefox({ 'dom.quotaManager.temporaryStorage.fixedLimit': 4096 });
-  const page = await firefox.browser.newPage();
-  await page.goto(`${host.origin}/`);
+  app.firefox = await launchFirefox({ 'dom.quotaManager.temporaryStorage.fixedLimit': 4096 });
+  const page = await app.firefox.browser.newPage();
+  await page.goto(`${app.host.origin}/`);
   const huge = deckFileBytes({
     cards: Array.from({ length: 60 }, (_, i) => ({
       key: `k${i}`,

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { afterEach, beforeEach } from 'vitest';
 import { findFirefox, MISSING_FIREFOX } from '../../tools/firefox.mjs';
 import { ISOLATION_HEADERS } from '../../tools/headers.mjs';
 import { createAppHandler } from '../../tools/serve.mjs';
@@ -83,6 +84,27 @@ export async function launchFirefox(prefs: Record<string, unknown> = {}): Promis
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** What each test of a file gets: the build on a host of its own and a fresh Firefox. */
+export interface AppInFirefox {
+  host: AppHost;
+  firefox: Firefox;
+}
+
+/** Starts a host and a Firefox before each test of the file, and ends both after it. */
+export function appInFirefox(isolated = false): AppInFirefox {
+  const app = {} as AppInFirefox;
+  beforeEach(async () => {
+    app.host = new AppHost(isolated);
+    await app.host.start();
+    app.firefox = await launchFirefox();
+  });
+  afterEach(async () => {
+    await app.firefox.close();
+    await app.host.stop();
+  });
+  return app;
 }
 
 /** Waits until the page's text holds `text`. */

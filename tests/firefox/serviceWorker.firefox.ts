@@ -4,22 +4,12 @@
 // where the app once installed SQLite's official VFS there, its helper worker kept the worker's
 // activation from ever finishing, and every visit after the first hung.
 import type { Page } from 'puppeteer-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { deckFileBytes } from '../e2e/helpers/decks';
-import { AppHost, button, click, type Firefox, launchFirefox, waitForHeading } from './firefox';
+import { appInFirefox, button, click, waitForHeading } from './firefox';
 import { seed, storedAnswers } from './library';
 
-let host: AppHost;
-let firefox: Firefox;
-beforeEach(async () => {
-  host = new AppHost(true);
-  await host.start();
-  firefox = await launchFirefox();
-});
-afterEach(async () => {
-  await firefox.close();
-  await host.stop();
-});
+const app = appInFirefox(true);
 
 /** The worker's state once it has controlled the page, or what it was stuck in after 15 s. */
 function activatedWorker(page: Page): Promise<string> {
@@ -41,8 +31,8 @@ function activatedWorker(page: Page): Promise<string> {
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 test('first visit, reload, a second tab and a start with the host gone', async () => {
-  const page = await firefox.browser.newPage();
-  await page.goto(`${host.origin}/`);
+  const page = await app.firefox.browser.newPage();
+  await page.goto(`${app.host.origin}/`);
   await button(page, 'Pick Yours');
   expect(await activatedWorker(page)).toBe('activated');
 
@@ -50,8 +40,8 @@ test('first visit, reload, a second tab and a start with the host gone', async (
   await button(page, 'Pick Yours');
   expect(await controlled(page)).toBe(true);
 
-  const second = await firefox.browser.newPage();
-  await second.goto(`${host.origin}/`, { timeout: 15_000 });
+  const second = await app.firefox.browser.newPage();
+  await second.goto(`${app.host.origin}/`, { timeout: 15_000 });
   await button(second, 'Pick Yours');
   expect(await controlled(second)).toBe(true);
   await second.close();
@@ -66,7 +56,7 @@ test('first visit, reload, a second tab and a start with the host gone', async (
   }));
   await seed(
     page,
-    host.origin,
+    app.host.origin,
     { 'Travel.kv': deckFileBytes({ cards }) },
     {
       'internal.lastDeckName': { t: 'text', v: 'Travel' },
@@ -74,8 +64,8 @@ test('first visit, reload, a second tab and a start with the host gone', async (
       'internal.soundHint.shown': { t: 'int', v: 1 },
     },
   );
-  await host.stop();
-  await page.goto(`${host.origin}/`, { timeout: 15_000 });
+  await app.host.stop();
+  await page.goto(`${app.host.origin}/`, { timeout: 15_000 });
   await waitForHeading(page, 'Travel');
   await page.keyboard.press('ArrowRight');
   await click(page, 'I Know it!');

@@ -8,30 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { buildDeck, toneWav } from '../../tools/deckBuilder';
 import { deckFileBytes } from '../e2e/helpers/decks';
-import {
-  AppHost,
-  click,
-  type Firefox,
-  launchFirefox,
-  waitForHeading,
-  waitForText,
-} from './firefox';
+import { recordSoundsAndSpeech, soundsAndSpeechSoFar } from '../e2e/helpers/soundRecord';
+import { appInFirefox, click, waitForHeading, waitForText } from './firefox';
 import { librarySizes, query, readLibraryFile, seed, storedAnswers } from './library';
 
-let host: AppHost;
-let firefox: Firefox;
-beforeEach(async () => {
-  host = new AppHost();
-  await host.start();
-  firefox = await launchFirefox();
-});
-afterEach(async () => {
-  await firefox.close();
-  await host.stop();
-});
+const app = appInFirefox();
 
 const cards = ['uno', 'dos', 'tres'].map((key) => ({
   key,
@@ -48,7 +32,7 @@ const studyPrefs = {
 };
 
 async function openTravel(page: Page): Promise<void> {
-  await page.goto(`${host.origin}/`);
+  await page.goto(`${app.host.origin}/`);
   await waitForHeading(page, 'Travel');
   // biome-ignore lint/performance/useDomNodeTextContent: only the text on screen counts
   await page.waitForFunction(() => !document.body.innerText.includes('Loading …'));
@@ -73,8 +57,8 @@ async function answerKnown(page: Page): Promise<string> {
 }
 
 test('an answer is in the file at once, survives a reload, and Undo takes it back', async () => {
-  const page = await firefox.browser.newPage();
-  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  const page = await app.firefox.browser.newPage();
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
   await openTravel(page);
   expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(false);
 
@@ -101,8 +85,8 @@ async function cardMiddle(page: Page): Promise<{ x: number; y: number }> {
 }
 
 test('a card slid by touch and one dragged with the mouse are answered', async () => {
-  const page = await firefox.browser.newPage();
-  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  const page = await app.firefox.browser.newPage();
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
   await openTravel(page);
 
   const touched = await shownCard(page);
@@ -130,24 +114,8 @@ test('a card slid by touch and one dragged with the mouse are answered', async (
 });
 
 test('taps speak the key, then play the card sound; a bad sound is left out', async () => {
-  const page = await firefox.browser.newPage();
-  await page.evaluateOnNewDocument(() => {
-    const record = window as unknown as { played: number; spoken: string[] };
-    record.played = 0;
-    record.spoken = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      record.played++;
-      return start.apply(this, args);
-    };
-    const speak = speechSynthesis.speak.bind(speechSynthesis);
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      record.spoken.push(utterance.text);
-      speak(utterance);
-      // Headless Firefox has no voice to finish the utterance with.
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
-    };
-  });
+  const page = await app.firefox.browser.newPage();
+  await page.evaluateOnNewDocument(recordSoundsAndSpeech);
   const bell = {
     key: 'bell',
     pages: [
@@ -157,13 +125,9 @@ test('taps speak the key, then play the card sound; a bad sound is left out', as
       { type: 'a', content: '<p>Answer bell</p>' },
     ],
   };
-  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards: [bell] }) }, studyPrefs);
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards: [bell] }) }, studyPrefs);
   await openTravel(page);
-  const heard = () =>
-    page.evaluate(() => {
-      const record = window as unknown as { played: number; spoken: string[] };
-      return { played: record.played, spoken: [...record.spoken] };
-    });
+  const heard = () => page.evaluate(soundsAndSpeechSoFar);
 
   const { x, y } = await cardMiddle(page);
   await page.touchscreen.tap(x, y);
@@ -176,8 +140,8 @@ test('taps speak the key, then play the card sound; a bad sound is left out', as
 
 test('the words list scrolls by the wheel and keeps its place in the deck file', async () => {
   const words = Array.from({ length: 300 }, (_, i) => ({ key: `W${i}`, pages: [] }));
-  const page = await firefox.browser.newPage();
-  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards: words }) }, studyPrefs);
+  const page = await app.firefox.browser.newPage();
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards: words }) }, studyPrefs);
   await openTravel(page);
   await click(page, 'Open navigation menu');
   await click(page, 'Words');
@@ -203,10 +167,10 @@ test('the words list scrolls by the wheel and keeps its place in the deck file',
 });
 
 test('a second tab studies the same deck; both answers are stored', async () => {
-  const page = await firefox.browser.newPage();
-  await seed(page, host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  const page = await app.firefox.browser.newPage();
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
   await openTravel(page);
-  const other = await firefox.browser.newPage();
+  const other = await app.firefox.browser.newPage();
   await openTravel(other);
 
   const one = await answerKnown(page);
@@ -258,8 +222,13 @@ function interruptedDeck(): { deck: Uint8Array; journal: Uint8Array } {
 test('a hot journal left by an interrupted transaction is rolled back when the deck opens', async () => {
   const { deck, journal } = interruptedDeck();
   expect(journal[0]).not.toBe(0);
-  const page = await firefox.browser.newPage();
-  await seed(page, host.origin, { 'Travel.kv': deck, 'Travel.kv-journal': journal }, studyPrefs);
+  const page = await app.firefox.browser.newPage();
+  await seed(
+    page,
+    app.host.origin,
+    { 'Travel.kv': deck, 'Travel.kv-journal': journal },
+    studyPrefs,
+  );
 
   await openTravel(page);
 
