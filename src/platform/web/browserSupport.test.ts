@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missingInWorker, missingOnPage } from './browserSupport';
+import { missingInWorker, missingInWorkerAtStart, missingOnPage } from './browserSupport';
 
 const storage = { getDirectory: async () => ({}) };
 const page = {
@@ -61,5 +61,22 @@ describe('what the deck worker lacks', () => {
     ['the private file system', handleClass([]), {}, ['opfs']],
   ])('%s', (_, FileSystemSyncAccessHandle, navigator, missing) => {
     expect(missingInWorker({ FileSystemSyncAccessHandle, navigator })).toEqual(missing);
+  });
+});
+
+describe('what the deck worker lacks at start', () => {
+  it.each([
+    ['a private file system that opens', async () => ({}), []],
+    [
+      'one that refuses to open (a private window)',
+      () => Promise.reject(new DOMException('Security error', 'SecurityError')),
+      ['opfs'],
+    ],
+  ])('%s', async (_, getDirectory, missing) => {
+    const scope = {
+      FileSystemSyncAccessHandle: handleClass([]),
+      navigator: { storage: { getDirectory } },
+    };
+    expect(await missingInWorkerAtStart(scope)).toEqual(missing);
   });
 });

@@ -59,3 +59,21 @@ export function missingInWorker(scope: Scope = globalThis as unknown as Scope): 
     !SYNC_METHODS.some((name) => returnsPromise(methods[name]));
   return usable ? [] : ['syncAccessHandles'];
 }
+
+/**
+ * What the deck worker lacks at start: as `missingInWorker`, and the private file system must
+ * open. Private windows of some browsers (Firefox) have the API but refuse to open it.
+ */
+export async function missingInWorkerAtStart(
+  scope: Scope = globalThis as unknown as Scope,
+): Promise<MissingFeature[]> {
+  const missing = missingInWorker(scope);
+  if (missing.includes('opfs')) return missing;
+  const storage = (scope.navigator as { storage: { getDirectory(): Promise<unknown> } }).storage;
+  // A refusal is the answer here, not a failure to report: the app cannot keep decks then.
+  const opens = await storage.getDirectory().then(
+    () => true,
+    () => false,
+  );
+  return opens ? missing : ['opfs', ...missing];
+}

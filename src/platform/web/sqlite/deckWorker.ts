@@ -9,7 +9,7 @@
 // wait for it.
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
-import { missingInWorker } from '../browserSupport';
+import { missingInWorkerAtStart } from '../browserSupport';
 import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
@@ -122,7 +122,7 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       void startSqlite();
       return null;
     case 'support':
-      return missingInWorker();
+      return missingInWorkerAtStart();
     case 'readFile': {
       const bytes = await store.readFile(request.path);
       transfer.push(bytes);
