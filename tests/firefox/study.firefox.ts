@@ -12,7 +12,7 @@ import { expect, test } from 'vitest';
 import { buildDeck, toneWav } from '../../tools/deckBuilder';
 import { deckFileBytes } from '../e2e/helpers/decks';
 import { recordSoundsAndSpeech, soundsAndSpeechSoFar } from '../e2e/helpers/soundRecord';
-import { appInFirefox, click, waitForHeading, waitForText } from './firefox';
+import { appInFirefox, click, launchFirefox, waitForHeading, waitForText } from './firefox';
 import { librarySizes, query, readLibraryFile, seed, storedAnswers } from './library';
 
 const app = appInFirefox();
@@ -240,4 +240,51 @@ test('a hot journal left by an interrupted transaction is rolled back when the d
   expect(query(bytes, 'SELECT DISTINCT type FROM pages')).toEqual([{ type: 'q' }]);
   // The journal stays beside its deck, empty.
   expect((await librarySizes(page))['Travel.kv-journal']).toBe(0);
+});
+
+test('an answer with the storage full fails with the reason, stores nothing, and stores once later', async () => {
+  await app.firefox.close();
+  // Storage for every site of the profile: 4 MB.
+  app.firefox = await launchFirefox({ 'dom.quotaManager.temporaryStorage.fixedLimit': 4096 });
+  const page = await app.firefox.browser.newPage();
+  await seed(page, app.host.origin, { 'Travel.kv': deckFileBytes({ cards }) }, studyPrefs);
+  await openTravel(page);
+  // Filler files take what room is left, down to less than a page of the deck.
+  await page.evaluate(async () => {
+    const filler = await (await navigator.storage.getDirectory()).getDirectoryHandle('filler', {
+      create: true,
+    });
+    let count = 0;
+    for (const size of [262_144, 65_536, 4_096, 512]) {
+      for (let room = true; room; ) {
+        const writable = await (
+          await filler.getFileHandle(`${count++}`, { create: true })
+        ).createWritable();
+        room = await writable.write(new Uint8Array(size)).then(
+          () => writable.close().then(() => true),
+          () => false,
+        );
+      }
+    }
+  });
+
+  const key = await shownCard(page);
+  await page.keyboard.press('ArrowRight');
+  await click(page, 'I Know it!');
+  const dialog = await page.waitForSelector('dialog[open]');
+  expect(await dialog?.evaluate((element) => element.textContent)).toContain(
+    'database or disk is full',
+  );
+  await click(page, 'OK');
+  expect(await storedAnswers(page, 'Travel')).toEqual([]);
+
+  await page.evaluate(async () =>
+    (await navigator.storage.getDirectory()).removeEntry('filler', { recursive: true }),
+  );
+  expect(await shownCard(page)).toBe(key);
+  await click(page, 'I Know it!');
+  await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key, result: 1 }]);
+  expect(query(await readLibraryFile(page, 'Travel.kv'), 'PRAGMA integrity_check')).toEqual([
+    { integrity_check: 'ok' },
+  ]);
 });
