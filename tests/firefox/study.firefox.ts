@@ -1,8 +1,9 @@
 // Studying in Firefox on a host that sends no special headers: a deck put into the library is
 // studied (by touch and with the mouse), taps speak and play sounds, an answer is in the file and
-// survives a reload, Undo takes it back, the words list keeps its place, a second tab
-// studies the same deck beside the first (Web Locks keep their operations apart), and a deck left
-// with a hot journal by an interrupted transaction is rolled back by the deck worker at its open.
+// survives a reload, Undo takes it back, the words list keeps its place, a second tab studies the
+// same deck beside the first (Web Locks keep their operations apart), a deck left with a hot
+// journal by an interrupted transaction is rolled back by the deck worker at its open, and an
+// answer with the storage full fails with the reason and is stored once there is room again.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
