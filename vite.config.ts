@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
+import { inlineFaviconPlugin } from './tools/vite/inlineFavicon';
 import { preloadLinks } from './tools/vite/preloadLinks';
 import { startScreenStylePlugin } from './tools/vite/startScreenStyle';
 
@@ -11,17 +12,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** The headers the SQLite "opfs" VFS needs (SharedArrayBuffer), on every document and worker. */
-export const isolationHeaders = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-};
-
 export default defineConfig({
   plugins: [
     preact(),
     preloadLinks(),
     startScreenStylePlugin(),
+    inlineFaviconPlugin(),
     // The service worker (src/sw/sw.ts) precaches every file the app runs, so it starts offline.
     VitePWA({
       strategies: 'injectManifest',
@@ -73,8 +69,6 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { headers: isolationHeaders },
-  preview: { headers: isolationHeaders },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',

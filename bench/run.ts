@@ -137,7 +137,8 @@ async function freePort(): Promise<number> {
 async function startServer(port: number): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['tools/serve.mjs'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: String(port) },
+    // Isolated, so the official "opfs" VFS runs beside ours.
+    env: { ...process.env, PORT: String(port), ISOLATED: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let attempt = 0; attempt < 100; attempt++) {

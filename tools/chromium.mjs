@@ -6,10 +6,19 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 
 /** @returns {string | null} */
 export function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  return findExecutable(NAMES, process.env.CHROMIUM_PATH);
+}
+
+/**
+ * The first of `names` on PATH, or `override` (a path from the environment) alone when set.
+ * @param {readonly string[]} names
+ * @param {string | undefined} override
+ * @returns {string | null}
+ */
+export function findExecutable(names, override) {
+  if (override) return isExecutable(override) ? override : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }

@@ -45,12 +45,19 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Headers of every response: cross-origin isolation for the SQLite VFS, and the policy above. */
+/** Headers of every response: the policy above. The app needs no cross-origin isolation. */
 export const APP_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'X-Content-Type-Options': 'nosniff',
+};
+
+/**
+ * Cross-origin isolation, which only SQLite's official "opfs" VFS needs (SharedArrayBuffer): the
+ * benchmarks serve it to compare that VFS with the app's own.
+ */
+export const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
 // `node tools/headers.mjs` prints the policy, for hosts whose headers are configured by hand.

@@ -1,5 +1,5 @@
-// Serves the production build with the headers the app needs, and the embedded catalogue
-// under /catalogue with CORS headers. No dependencies: `npm start` must work on a bare Node 20.
+// Serves the production build with its Content Security Policy, and the embedded catalogue under
+// /catalogue with CORS headers. No dependencies: `npm start` must work on a bare Node 20.
 //
 // Text files and the wasm are sent precompressed when the build wrote a `.br` or `.gz` beside them
 // and the request accepts that encoding. Every file answers with a strong ETag (one per encoding)
@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { APP_HEADERS } from './headers.mjs';
+import { APP_HEADERS, ISOLATION_HEADERS } from './headers.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -255,7 +255,9 @@ export async function startLoopbackServer(handler) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  createAppServer(process.env.KOVANTI_OUT ?? 'dist').listen(port, host, () => {
+  // ISOLATED=1 adds cross-origin isolation (the benchmarks compare SQLite's official VFS).
+  const extra = process.env.ISOLATED === '1' ? ISOLATION_HEADERS : {};
+  createAppServer(process.env.KOVANTI_OUT ?? 'dist', extra).listen(port, host, () => {
     console.log(`Kovanti Cards is served on http://localhost:${port}`);
   });
 }

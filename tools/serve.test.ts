@@ -154,7 +154,7 @@ describe('validators', () => {
       expect(answer.body.byteLength).toBe(0);
       expect(answer.headers.etag).toBe(tag);
       expect(answer.headers.vary).toBe('Accept-Encoding');
-      expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
     } else expect(decoded(answer)).toContain('<title>app</title>');
   });
 

@@ -20,7 +20,7 @@ import {
   runDeckScript,
 } from '../../src/platform/web/sqlite/deckSql';
 import { OpfsStore } from '../../src/platform/web/sqlite/opfsStore';
-import type { VfsChoice } from '../../src/platform/web/sqlite/vfsChoice';
+import { sqliteApiConfig, type VfsChoice } from '../../src/platform/web/sqlite/vfsChoice';
 
 export {
   CONNECTION_PRAGMAS,
@@ -44,10 +44,10 @@ export interface LimitSql {
 
 /** Starts SQLite as the deck worker does, on the chosen VFS. */
 export async function startLimitSql(choice: VfsChoice): Promise<LimitSql> {
-  // Only the VFSs the app uses: "opfs-wl" would start a helper worker of its own.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
-  };
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = sqliteApiConfig(
+    choice,
+    self.crossOriginIsolated,
+  );
   const sql = installDeckSql(await sqlite3InitModule(), choice);
   if (!sql) throw new Error(`SQLite has no ${choice} VFS here`);
   return { sql, store: new OpfsStore() };

@@ -6,7 +6,9 @@ import '../styles/app.css';
 import { render } from 'preact';
 import { showDeckList } from '../library/home/DeckListScreen';
 import { installPlatform, platform } from '../platform/index';
+import { missingOnPage } from '../platform/web/browserSupport';
 import { createWebPlatform } from '../platform/web/index';
+import { missingInDeckWorker } from '../platform/web/missingFeatures';
 import { PreferenceStore } from '../settings/preferences';
 import { prepareInstalledApp } from '../sw/register';
 import { registerDeckList } from '../ui/common/homePage';
@@ -19,14 +21,28 @@ import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
 import { onIncomingLink } from './onIncomingLink';
 import { RootApp } from './RootApp';
 import { applyPreloadedStyleSheets } from './styleSheets';
+import { showUnsupportedBrowser } from './unsupportedBrowser';
 
 export async function main(): Promise<void> {
   const styled = applyPreloadedStyleSheets();
+  // A browser without what the decks need gets one page that says so, not the errors of the
+  // first deck operation.
+  const missingOnPageNow = missingOnPage();
+  if (missingOnPageNow.length > 0) {
+    showUnsupportedBrowser(missingOnPageNow);
+    return;
+  }
   installPlatform(createWebPlatform());
+  // The deck worker's side, answered while the app prepares.
+  const missing = missingInDeckWorker();
   registerDeckList(showDeckList);
   // The service worker and files handed to the installed app; resolves only when the page is not
   // about to reload for a new version.
   await prepareInstalledApp();
+  // A page its service worker serves has SQLite's files at hand, so SQLite starts now rather than
+  // after the first page. Not earlier: while a new version takes over, a request through the old
+  // worker restarts it and holds the take-over up for as long as it then stays alive.
+  if (navigator.serviceWorker?.controller) platform().sqlite.prepare?.();
   await PreferenceStore.load();
   installErrorHook();
   const version = await platform().packageInfo.version();
@@ -36,6 +52,11 @@ export async function main(): Promise<void> {
   const initialLink = await incomingLinks(platform().links).setUp();
   debugLog(`Import link: ${initialLink ?? 'null'}`);
   await styled;
+  const missingInWorker = await missing;
+  if (missingInWorker.length > 0) {
+    showUnsupportedBrowser(missingInWorker);
+    return;
+  }
   runGuarded(() => {
     applyTheme();
     const root = document.getElementById('app')!;

@@ -7,8 +7,6 @@ import { SKIP_WAITING, type SkipWaitingReply } from './updateProtocol';
 
 const WORKER_URL = '/sw.js';
 const SCOPE = '/';
-/** Set for the one reload that brings the worker's isolation headers to a header-less host. */
-const ISOLATION_RELOAD_MARK = 'kovanti-isolation-reload';
 /** How long a waiting worker may take to answer before the app starts with the current one. */
 const TAKE_OVER_ANSWER_MS = 3000;
 
@@ -32,12 +30,10 @@ function reloading(): Promise<never> {
 
 /**
  * Registers the service worker and starts receiving shared and opened files. Resolves when the
- * app may start; does not resolve when the page reloads first, which happens when
- * - a newer version of the app has been installed and waits: it takes over now, at the start,
- *   so the app runs wholly on the new files (when other windows still run the old version, the
- *   new one waits until they are closed);
- * - the page lacks cross-origin isolation (a static host that cannot set headers): once the
- *   worker controls the page it serves the page again, with the headers.
+ * app may start; does not resolve when the page reloads first, which happens when a newer version
+ * of the app has been installed and waits: it takes over now, at the start, so the app runs wholly
+ * on the new files (when other windows still run the old version, the new one waits until they
+ * are closed). A first visit does not wait for the worker: it takes the page once installed.
  */
 export async function prepareInstalledApp(): Promise<void> {
   // First, so that files the app is launched with are taken even when it restarts at once.
@@ -65,57 +61,39 @@ async function startServiceWorker(): Promise<void> {
   if (existing?.waiting && container.controller && (await takeOver(existing.waiting))) {
     return reloading();
   }
-  const registering = container.register(WORKER_URL, { scope: SCOPE });
-  if (window.crossOriginIsolated) {
-    sessionStorage.removeItem(ISOLATION_RELOAD_MARK);
-    registering.catch((error: unknown) =>
-      debugLog(`Service worker registration failed: ${String(error)}`),
-    );
-    return;
-  }
-  // Reload once only: a browser whose worker cannot isolate the page starts without it.
-  if (sessionStorage.getItem(ISOLATION_RELOAD_MARK) !== null) return;
-  const registration = await registering;
-  // A worker that fails to install leaves the app to start without isolation (and say so).
-  if (!(await hasActiveWorker(registration))) return;
-  sessionStorage.setItem(ISOLATION_RELOAD_MARK, '1');
-  restartPage();
-  return reloading();
+  container
+    .register(WORKER_URL, { scope: SCOPE })
+    .catch((error: unknown) => debugLog(`Service worker registration failed: ${String(error)}`));
 }
 
 /**
- * Asks the waiting worker to take over; true when it does and the page will reload with it.
- * Without an answer in time the app starts, but still reloads if the worker takes over later.
+ * Asks the waiting worker to take over; true when it has and the page will reload with it.
+ * Without an answer, or without the take-over, in time the app starts, but still reloads if the
+ * worker takes over later.
  */
 async function takeOver(worker: ServiceWorker): Promise<boolean> {
   const container = navigator.serviceWorker;
   // Files the app is being launched with are registered first, so the restart keeps them.
   const reloadOnChange = () => void launchesSettled().then(() => restartPage());
   container.addEventListener('controllerchange', reloadOnChange, { once: true });
+  const changed = new Promise<true>((resolve) =>
+    container.addEventListener('controllerchange', () => resolve(true), { once: true }),
+  );
+  const late = new Promise<undefined>((resolve) =>
+    setTimeout(() => resolve(undefined), TAKE_OVER_ANSWER_MS),
+  );
   const channel = new MessageChannel();
-  const answer = new Promise<boolean | undefined>((resolve) => {
+  const answer = new Promise<boolean>((resolve) => {
     channel.port1.onmessage = (event: MessageEvent<SkipWaitingReply>) =>
       resolve(event.data.activating);
     worker.addEventListener('statechange', () => {
       if (worker.state === 'redundant') resolve(false);
     });
-    setTimeout(() => resolve(undefined), TAKE_OVER_ANSWER_MS);
   });
   worker.postMessage({ type: SKIP_WAITING }, [channel.port2]);
-  const activating = await answer;
+  const activating = await Promise.race([answer, late]);
   if (activating === false) container.removeEventListener('controllerchange', reloadOnChange);
-  return activating === true;
-}
-
-/** Waits until the registration has an active worker; false when its installation fails. */
-function hasActiveWorker(registration: ServiceWorkerRegistration): Promise<boolean> {
-  if (registration.active) return Promise.resolve(true);
-  const worker = registration.installing ?? registration.waiting;
-  if (!worker) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated') resolve(true);
-      if (worker.state === 'redundant') resolve(false);
-    });
-  });
+  if (activating !== true) return false;
+  // The worker becomes the page's controller once the old one has finished what it was doing.
+  return (await Promise.race([changed, late])) === true;
 }

@@ -109,7 +109,7 @@ describe('receiving a share', () => {
     expect(await response.text()).toBe(
       'Kovanti Cards could not keep the shared file: The quota has been exceeded.',
     );
-    expect(response.headers.get('Cross-Origin-Embedder-Policy')).toBe('require-corp');
+    expect(response.headers.get('Content-Type')).toBe('text/plain; charset=utf-8');
     expect(entries.size).toBe(0);
   });
 

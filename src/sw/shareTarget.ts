@@ -3,8 +3,8 @@
 // parameter per file: the first is the link the app starts with, the app offers the others one
 // after the other.
 import { releaseStoredContent, storeContent } from '../platform/web/contentStore';
-import { ISOLATION_HEADERS, redirectTo } from './isolation';
 import { SHARE_FILES_FIELD } from './manifest';
+import { redirectTo } from './redirect';
 
 /**
  * Only the browser's share flow may post here: it is a navigation without a referrer (the share
@@ -51,6 +51,6 @@ function sharingFailed(error: unknown): Response {
   const reason = error instanceof Error ? error.message : String(error);
   return new Response(`Kovanti Cards could not keep the shared file: ${reason}`, {
     status: 507,
-    headers: { ...ISOLATION_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
   });
 }

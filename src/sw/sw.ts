@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-// The service worker: serves the app from its precache (so it starts and studies offline), adds
-// the cross-origin isolation headers to everything it serves, and receives shared files.
+// The service worker: serves the app from its precache (so it starts and studies offline) and
+// receives shared files. The app needs no cross-origin isolation, so it adds no headers: a cached
+// file carries the headers its server sent.
 //
 // Updates: a new version installs beside the running one (revisioned precache entries) and waits.
 // It takes over at the next start of the app, before the app runs any code (see register.ts), or
@@ -9,8 +10,8 @@
 // Apart from files shared to the app (the content store), the worker caches nothing at run time:
 // the catalogue, deck downloads and every cross-origin request go to the network unchanged.
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching';
-import { redirectTo, withIsolationHeaders } from './isolation';
 import { SHARE_TARGET_PATH } from './manifest';
+import { redirectTo } from './redirect';
 import { receiveShare } from './shareTarget';
 import { SKIP_WAITING, type SkipWaitingReply } from './updateProtocol';
 
@@ -43,9 +44,12 @@ self.addEventListener('message', (event) => {
 async function takeOverIfAlone(event: ExtendableMessageEvent): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const alone = windows.length <= 1;
-  if (alone) await self.skipWaiting();
+  // Chromium settles skipWaiting() only after the activate event, which it dispatches about a
+  // second after this worker became the active one; the page needs only to know that it will.
+  const skipping = alone ? self.skipWaiting() : Promise.resolve();
   const reply: SkipWaitingReply = { activating: alone };
   event.ports[0]?.postMessage(reply);
+  await skipping;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -84,5 +88,5 @@ function precachedPaths(): Set<string> {
 async function servePrecached(request: Request, path: string): Promise<Response> {
   const cached = await matchPrecache(path);
   // Not cached yet (the first install is still running): the network has the same files.
-  return withIsolationHeaders(cached ?? (await fetch(request)));
+  return cached ?? fetch(request);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCROLL_QUIET_MS, ScrollGesture } from './scrollGesture';
+import { MISSED_SCROLL_END_MS, SCROLL_QUIET_MS, ScrollGesture } from './scrollGesture';
 
 /** A list the test scrolls by hand; the gesture's starts and ends are written down in order. */
 function list(hasScrollEnd: boolean) {
@@ -96,10 +96,13 @@ describe('a scroll without a finger (wheel, keys, code)', () => {
     expect(events).toEqual(['start 0', 'end 200']);
   });
 
-  it('ends after the quiet time where the browser has no scrollend', () => {
-    const { events, drag, wait } = list(false);
+  it.each([
+    ['has scrollend but fires none', true, MISSED_SCROLL_END_MS],
+    ['has no scrollend', false, SCROLL_QUIET_MS],
+  ])('ends after a quiet time where the browser %s', (_case, hasScrollEnd, quietMs) => {
+    const { events, drag, wait } = list(hasScrollEnd);
     drag(100);
-    wait(SCROLL_QUIET_MS - 20);
+    wait(quietMs - 20);
     expect(events).toEqual(['start 0']);
     wait(20);
     expect(events).toEqual(['start 0', 'end 100']);

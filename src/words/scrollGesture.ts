@@ -1,10 +1,17 @@
 // When a scroll of the words list starts and ends. One drag is one scroll, pauses included: while
 // a finger (or a mouse button on the scrollbar) holds the list, nothing ends the scroll. Once it
 // is let go, the scroll ends when the list has come to rest, momentum included: at `scrollend`
-// where the browser has it, else after a quiet time with no scroll event.
+// where the browser has it (or after a long quiet time when that never comes), else after a
+// short quiet time with no scroll event.
 
 /** A scroll with no scroll event for this long has come to rest. */
 export const SCROLL_QUIET_MS = 150;
+
+/**
+ * Where the browser has `scrollend`, a scroll that has had no scroll event for this long has come
+ * to rest even without one: Firefox fires none after some scrolls (an instant wheel scroll).
+ */
+export const MISSED_SCROLL_END_MS = 1000;
 
 export interface ScrollGestureHost {
   /** The list's scroll offset now. */
@@ -56,7 +63,9 @@ export class ScrollGesture {
       this.host.started(this.rest);
     }
     if (this.held) return;
-    if (this.released || !this.host.hasScrollEnd) this.waitForRest();
+    this.waitForRest(
+      this.released || !this.host.hasScrollEnd ? SCROLL_QUIET_MS : MISSED_SCROLL_END_MS,
+    );
   }
 
   /** The browser's `scrollend`: the list is at rest, unless it is still held. */
@@ -68,9 +77,9 @@ export class ScrollGesture {
     this.stopTimer();
   }
 
-  private waitForRest(): void {
+  private waitForRest(quietMs = SCROLL_QUIET_MS): void {
     this.stopTimer();
-    this.timer = this.host.setTimer(() => this.finish(), SCROLL_QUIET_MS);
+    this.timer = this.host.setTimer(() => this.finish(), quietMs);
   }
 
   private stopTimer(): void {

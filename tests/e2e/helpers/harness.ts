@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Download, type Page, test } from '@playwright/test';
+import { ISOLATION_HEADERS } from '../../../tools/headers.mjs';
+import { createAppHandler, startLoopbackServer } from '../../../tools/serve.mjs';
 
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const out = `${projectRoot}${process.env.KOVANTI_OUT ?? 'dist'}`;
@@ -46,11 +48,26 @@ export async function ensureStoreHarness(): Promise<void> {
 
 export const HARNESS_URL = '/__test__/store/';
 
+let isolatedServer: Promise<string> | undefined;
+
+/** The build served with cross-origin isolation (once per Playwright worker): its origin. */
+function isolatedOrigin(): Promise<string> {
+  isolatedServer ??= startLoopbackServer(createAppHandler(out, ISOLATION_HEADERS)).then(
+    (server) => server.origin,
+  );
+  return isolatedServer;
+}
+
 /**
  * Opens the test page and waits until the platform is installed; `query` such as "?vfs=opfs"
- * reaches the page (and so the deck worker's choice of VFS).
+ * reaches the page (and so the deck worker's choice of VFS). The official "opfs" VFS needs a
+ * cross-origin isolated page, which the app's own server does not make: without a `baseUrl`, a
+ * page for it comes from a server that sends the isolation headers.
  */
 export async function openStore(page: Page, baseUrl = '', query = ''): Promise<void> {
+  if (baseUrl === '' && new URLSearchParams(query).get('vfs') === 'opfs') {
+    baseUrl = await isolatedOrigin();
+  }
   await page.goto(`${baseUrl}${HARNESS_URL}${query}`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
 }

@@ -63,7 +63,7 @@ test('every icon of the manifest loads with its declared size', async ({ request
   }
 });
 
-test('the service worker controls the page and serves it with the isolation headers', async ({
+test('the service worker controls the page and serves it offline as it was sent', async ({
   page,
   context,
 }) => {
@@ -72,15 +72,17 @@ test('the service worker controls the page and serves it with the isolation head
   const worker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
   expect(worker).toMatch(/\/sw\.js$/);
 
-  // Offline, only the worker can answer: its responses carry the headers.
+  // Offline, only the worker can answer: with the app's page and the headers its server sent,
+  // none added (the app needs no cross-origin isolation).
   await context.setOffline(true);
   const headers = await page.evaluate(async () => {
     const response = await fetch('/');
     return {
       status: response.status,
-      opener: response.headers.get('Cross-Origin-Opener-Policy'),
+      app: (await response.text()).includes('id="app"'),
+      policy: response.headers.get('Content-Security-Policy') !== null,
       embedder: response.headers.get('Cross-Origin-Embedder-Policy'),
     };
   });
-  expect(headers).toEqual({ status: 200, opener: 'same-origin', embedder: 'require-corp' });
+  expect(headers).toEqual({ status: 200, app: true, policy: true, embedder: null });
 });

@@ -22,8 +22,7 @@ test('after a first visit the app starts offline and a deck is studied and answe
   await page.reload();
 
   await expect(page.getByRole('heading', { name: 'Travel', exact: true })).toBeVisible();
-  // The page came from the worker, with the headers the SQLite storage needs.
-  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const key = await shownCardKey(page);
   await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'I Know it!' }).click();

@@ -67,7 +67,7 @@ test('the precache holds SQLite, its helper worker, the icon font and the graphs
     /^assets\/sqlite3-[\w-]+\.wasm$/,
     /^assets\/sqlite3-glue-[\w-]+\.js$/,
     /^assets\/deckWorker-[\w-]+\.js$/,
-    // The official "opfs" VFS stays the fallback: its helper worker must be there offline.
+    // The official "opfs" VFS (a page that is isolated and asks for it) needs its helper worker.
     /^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/,
     /^assets\/material-icons-[\w-]+\.woff2$/,
     // The statistics page's graphs and their chart library, loaded when the page opens.

@@ -1,11 +1,14 @@
-// A static host that cannot set headers: the first visit has no cross-origin isolation; once the
-// service worker is installed it serves the app again with the headers, and the app works.
+// A static host that sets no headers at all: no cross-origin isolation, no policy. The app needs
+// none: the first visit works without reloading, its service worker takes the page, and card
+// pages show pictures from another origin that sends no Cross-Origin-Resource-Policy.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { int, queryDeck, shownCardKey, studyDeck } from '../study/studyApp';
+import { waitForServiceWorker } from './pwaPage';
 
 const root = fileURLToPath(
   new URL(`../../../${process.env.KOVANTI_OUT ?? 'dist'}/`, import.meta.url),
@@ -31,7 +34,7 @@ function startBareServer(): Promise<Server> {
       if (statSync(file).isDirectory()) file = join(file, 'index.html');
       statSync(file);
     } catch {
-      res.writeHead(404).end();
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -40,28 +43,64 @@ function startBareServer(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-let server: Server;
-test.beforeAll(async () => {
-  server = await startBareServer();
-});
-test.afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const originOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
-test('on a host without headers the app reloads once under its worker and then works', async ({
-  page,
+let app: Server;
+/** Another origin: the pictures of the cards, sent with no cross-origin headers. */
+let pictures: Server;
+test.beforeAll(async () => {
+  [app, pictures] = await Promise.all([startBareServer(), startBareServer()]);
+});
+test.afterAll(async () => {
+  await Promise.all(
+    [app, pictures].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+  );
+});
+
+test('on a host without headers the first visit works without a reload, and so do later ones', async ({
+  browser,
 }) => {
-  const { port } = server.address() as AddressInfo;
+  const context = await browser.newContext({ baseURL: originOf(app) });
+  const page = await context.newPage();
   const documents: string[] = [];
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) documents.push(frame.url());
+    if (frame === page.mainFrame()) documents.push(new URL(frame.url()).pathname);
   });
-  await page.goto(`http://localhost:${port}/`);
+  const picture = `${originOf(pictures)}/icons/icon-192.png`;
+  const cards = ['alpha', 'beta'].map((key) => ({
+    key,
+    pages: [
+      { type: 'q', content: `<p>Question ${key}</p><img alt="picture" src="${picture}">` },
+      { type: 'a', content: `<p>Answer ${key}</p>` },
+    ],
+  }));
 
-  await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
-  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(true);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // One reload, not a loop.
-  expect(documents).toHaveLength(2);
+  await studyDeck(page, 'Travel', { cards }, noHints);
+
+  expect(await page.evaluate(() => window.crossOriginIsolated)).toBe(false);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('img[alt="picture"]')).some(
+          (image) => image.complete && image.naturalWidth > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+  const key = await shownCardKey(page);
+  await page.keyboard.press('ArrowRight');
+  await page.getByRole('button', { name: 'I Know it!' }).click();
+  await expect
+    .poll(() => queryDeck(page, 'Travel', 'SELECT key, result FROM reps'))
+    .toEqual([{ key, result: 1 }]);
+  // The worker took the page it was installed from: no reload brought it.
+  await waitForServiceWorker(page);
+  expect(documents).toEqual(['/seeding-test-data', '/']);
+
+  await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
-  expect(documents).toHaveLength(3);
+  await expect(page.getByRole('heading', { name: 'Travel', exact: true })).toBeVisible();
+  expect(documents).toEqual(['/seeding-test-data', '/', '/']);
+  await context.close();
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { toneWav } from '../../../tools/deckBuilder';
+import { recordSoundsAndSpeech, soundsAndSpeechSoFar } from '../helpers/soundRecord';
 import { int, studyDeck } from './studyApp';
 
 test.use({ hasTouch: true, viewport: { width: 412, height: 800 } });
@@ -36,23 +37,7 @@ test('taps by touch hear the key spoken, then the card sound; a bad sound is lef
 }) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  await page.addInitScript(() => {
-    const record = window as unknown as { played: number; spoken: string[] };
-    record.played = 0;
-    record.spoken = [];
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-      record.played++;
-      return start.apply(this, args);
-    };
-    const speak = speechSynthesis.speak.bind(speechSynthesis);
-    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
-      record.spoken.push(utterance.text);
-      speak(utterance);
-      // Headless browsers may have no voice to finish the utterance with.
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
-    };
-  });
+  await page.addInitScript(recordSoundsAndSpeech);
   await studyDeck(
     page,
     'Sounds',
@@ -74,11 +59,7 @@ test('taps by touch hear the key spoken, then the card sound; a bad sound is lef
   expect(lines).toContain('Sound cannot be loaded');
   expect(lines).toContain('Sound loaded, id= 1');
   const question = page.locator('.card-page').first();
-  const heard = () =>
-    page.evaluate(() => {
-      const record = window as unknown as { played: number; spoken: string[] };
-      return { played: record.played, spoken: [...record.spoken] };
-    });
+  const heard = () => page.evaluate(soundsAndSpeechSoFar);
   await question.tap();
   await expect.poll(heard).toEqual({ played: 0, spoken: ['bell'] });
   await question.tap();

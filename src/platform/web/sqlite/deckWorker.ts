@@ -2,19 +2,20 @@
 // The deck worker: one per tab, started at boot. It owns SQLite and every action on deck files; the
 // UI thread sends one message per deck operation or file action and awaits one reply. SQLite runs
 // on our direct VFS (sync access handles prepared per operation) unless the tab asked for the
-// official "opfs" one, or this browser has no sync access handles. File actions are answered from
+// official "opfs" one (on a cross-origin isolated page only). File actions are answered from
 // the first message on: the start screen and the deck list need only directory listings. SQLite
 // starts when the page asks for it ("startSqlite": at once when its files come from the service
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
+import { missingInWorkerAtStart } from '../browserSupport';
 import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
 import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
 import { loadSqlite } from './sqliteLoader';
-import { vfsChoiceOfWorkerName } from './vfsChoice';
+import { sqliteApiConfig, vfsChoiceOfWorkerName } from './vfsChoice';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -39,20 +40,18 @@ function unavailable(reason: string): Services {
 }
 
 async function start(): Promise<Services> {
-  // "opfs-wl" would start a second helper worker that nothing uses. The official "opfs" VFS stays
-  // installed beside ours: without its helper worker a waiting service worker of a new version was
-  // seen to take more than 3 s to activate at the next start (cause not found), so the start did
-  // not update.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
-    disable: { vfs: { 'opfs-wl': true, 'opfs-sahpool': true } },
-  };
+  const choice = vfsChoiceOfWorkerName(self.name);
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = sqliteApiConfig(
+    choice,
+    self.crossOriginIsolated,
+  );
   const sqlite3 = await loadSqlite();
-  const sql = installDeckSql(sqlite3, vfsChoiceOfWorkerName(self.name));
+  const sql = installDeckSql(sqlite3, choice);
   if (!sql) {
     return unavailable(
-      self.crossOriginIsolated
-        ? 'SQLite could not start its OPFS storage in this browser'
-        : 'SQLite needs a cross-origin isolated page (COOP/COEP headers) for its OPFS storage',
+      choice === 'opfs' && !self.crossOriginIsolated
+        ? 'The official "opfs" VFS needs a cross-origin isolated page (COOP/COEP headers)'
+        : 'SQLite could not start its OPFS storage in this browser',
     );
   }
   console.log(`Deck worker: SQLite ${sqlite3.version.libVersion} on the "${sql.vfs}" VFS`);
@@ -124,6 +123,8 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
     case 'startSqlite':
       void startSqlite();
       return null;
+    case 'support':
+      return missingInWorkerAtStart();
     case 'readFile': {
       const bytes = await store.readFile(request.path);
       transfer.push(bytes);

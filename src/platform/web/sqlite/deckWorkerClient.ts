@@ -53,16 +53,14 @@ export class DeckWorkerClient {
       for (const waiting of this.pending.values()) waiting.reject(failure);
       this.pending.clear();
     };
-    // Returning visits: the wasm comes from the service worker's cache, so the first card need
-    // not wait for a download that starts only with the first SQL request.
-    if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) this.startSqlite();
   }
 
   /**
    * Lets SQLite start in the worker now instead of at the first SQL request. The start downloads
    * and compiles about 1 MB: on a first visit it would compete with the first page for the network
    * and the processor, so the app asks once that page is up; a page served by its service worker
-   * has the files at hand and asks at once (see the constructor).
+   * has the files at hand and asks as soon as it knows it will not restart for a new version
+   * (shell/main.tsx).
    */
   startSqlite(): void {
     this.call({ kind: 'startSqlite' }).catch(() => {

@@ -120,9 +120,10 @@ export class DirectVfs {
       },
       xWrite(pFile, pSrc, n, offset) {
         return io(capi.SQLITE_IOERR_WRITE, () =>
+          // Firefox reports a full quota by writing less (nothing) rather than by throwing.
           fileOf(pFile).write(heapView(pSrc, n), { at: Number(offset) }) === n
             ? 0
-            : capi.SQLITE_IOERR_WRITE,
+            : capi.SQLITE_FULL,
         );
       },
       xTruncate(pFile, size) {

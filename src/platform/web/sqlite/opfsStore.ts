@@ -24,6 +24,9 @@ interface MovableFile {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** The message of a write that the browser's storage quota cut short. */
+export const STORAGE_FULL = 'The browser has no more storage for this site';
+
 /** Writes smaller than this are gathered first: single small OPFS writes cost far more. */
 const WRITE_GROUP_BYTES = 1 << 20;
 
@@ -183,7 +186,10 @@ async function openWriter(handle: FileSystemFileHandle): Promise<FileWriter> {
     async write(bytes) {
       let offset = 0;
       while (offset < bytes.byteLength) {
-        offset += access.write(bytes.subarray(offset), { at: position + offset });
+        const written = access.write(bytes.subarray(offset), { at: position + offset });
+        // Firefox reports a full quota by writing nothing rather than by throwing.
+        if (written <= 0) throw new StoreError(STORAGE_FULL, 'QuotaExceededError');
+        offset += written;
       }
       position += bytes.byteLength;
     },

@@ -22,7 +22,9 @@ export type WorkerRequest =
   | { readonly kind: 'closeRead'; readonly source: number }
   | { readonly kind: 'snapshot'; readonly path: string }
   /** Starts SQLite now rather than at the first SQL request. */
-  | { readonly kind: 'startSqlite' };
+  | { readonly kind: 'startSqlite' }
+  /** What the worker lacks that the app needs (`MissingFeature`s); empty when nothing. */
+  | { readonly kind: 'support' };
 
 /** The reply to 'openRead'. */
 export interface OpenedSource {
