@@ -71,6 +71,12 @@ test('an answer is in the file at once, survives a reload, and Undo takes it bac
 
   const second = await answerKnown(page);
   await waitForText(page, 'Saved: I Know it!');
+  // Undo takes a tap only once the snackbar has been shown for a moment.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('button')).some(
+      (button) => button.textContent?.trim() === 'Undo' && !button.disabled,
+    ),
+  );
   await click(page, 'Undo');
   await expect.poll(() => storedAnswers(page, 'Travel')).toEqual([{ key: first, result: 1 }]);
   await expect.poll(() => shownCard(page)).toBe(second);
@@ -79,6 +85,10 @@ test('an answer is in the file at once, survives a reload, and Undo takes it bac
 /** The middle of the card's first page. */
 async function cardMiddle(page: Page): Promise<{ x: number; y: number }> {
   await page.waitForSelector('.card-html');
+  // The next card slides in: measure it once it has arrived.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   return page.evaluate(() => {
     const box = (document.querySelector('.card-html') as Element).getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
