@@ -38,7 +38,6 @@ const GARBAGE = '<html><body>Welcome to our portal!</body></html>\n\u0000\u0001 
 /** Starts the proxy on a free loopback port in front of `target` ("http://127.0.0.1:PORT"). */
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
-  const port = await freeDavPort();
   let rules: { rule: FaultRule; left: number }[] = [];
   const requests: { method: string; path: string }[] = [];
   const bytes = { sent: 0, received: 0 };
@@ -135,7 +134,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const port = await listenOnFreePort(server);
   return {
     port,
     requests,
@@ -153,6 +152,25 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** Listens on a free port of the range; another process may have taken the one probed. */
+async function listenOnFreePort(server: Server): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freeDavPort();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      return port;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
 }
 
 function safeDecode(path: string): string {

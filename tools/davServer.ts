@@ -2,7 +2,7 @@
 // configuration, password file and folders into a temp folder, starts Debian's apache2 in the
 // foreground and stops it again. Tests, benchmarks and `npm run dav` all use it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
@@ -54,6 +54,8 @@ export interface DavConfigOptions {
   readonly origins: readonly string[];
   /** The account Apache runs as (when started as root), which owns the data folder. */
   readonly runAs?: { readonly user: string; readonly group: string };
+  /** Sent in every answer, so the starter knows it reached this server and not another. */
+  readonly token?: string;
 }
 
 function escapeRegex(text: string): string {
@@ -109,6 +111,7 @@ export function davConfig(o: DavConfigOptions): string {
     'Header always set Access-Control-Expose-Headers "DAV, Content-Length, ETag" env=CORS_ORIGIN',
     'Header always set Access-Control-Max-Age "600" env=CORS_ORIGIN',
     'Header always merge Vary Origin',
+    ...(o.token ? [`Header always set X-Kovanti-Dav "${o.token}"`] : []),
     '',
   ];
   return lines.join('\n');
@@ -179,13 +182,20 @@ function runAsAccount(): { user: string; group: string; uid: number; gid: number
   throw new Error('No account (www-data, nobody) for Apache to run as');
 }
 
-async function waitUntilServing(port: number, child: ChildProcess, log: string): Promise<void> {
+async function waitUntilServing(
+  port: number,
+  token: string,
+  child: ChildProcess,
+  log: string,
+): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     try {
       const response = await fetch(`http://127.0.0.1:${port}/dav/`, { method: 'OPTIONS' });
       await response.arrayBuffer();
+      // Another process's server on the port: ours could not listen there.
+      if (response.headers.get('x-kovanti-dav') !== token) break;
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -195,12 +205,26 @@ async function waitUntilServing(port: number, child: ChildProcess, log: string):
   throw new Error(`Apache did not start on port ${port}:\n${errors}`);
 }
 
-/** Starts Apache with mod_dav on a free loopback port and waits until it answers. */
+/**
+ * Starts Apache with mod_dav on a free loopback port and waits until it answers. Another process
+ * may take the port between the probe and Apache's start: then the next free one is tried.
+ */
 export async function startDavServer(options: DavServerOptions): Promise<DavServer> {
   if (!existsSync(APACHE_BINARY)) {
     throw new Error(`${APACHE_BINARY} is missing: apt-get install apache2 (or set APACHE_BINARY)`);
   }
-  const port = options.port ?? (await freeDavPort());
+  if (options.port !== undefined) return startOnPort(options, options.port);
+  for (let attempt = 1; ; attempt++) {
+    const port = await freeDavPort();
+    try {
+      return await startOnPort(options, port);
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
+async function startOnPort(options: DavServerOptions, port: number): Promise<DavServer> {
   const user = options.user ?? TEST_DAV_USER;
   const password = options.password ?? TEST_DAV_PASSWORD;
   const root = mkdtempSync(join(tmpdir(), 'kovanti-dav-'));
@@ -215,7 +239,11 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
   }
   writeFileSync(join(root, 'htpasswd'), htpasswdLine(user, password), { mode: 0o644 });
   const config = join(root, 'httpd.conf');
-  writeFileSync(config, davConfig({ root, port, origins: options.origins, runAs: account }));
+  const token = randomUUID();
+  writeFileSync(
+    config,
+    davConfig({ root, port, origins: options.origins, runAs: account, token }),
+  );
   const child = spawn(APACHE_BINARY, ['-f', config, '-DFOREGROUND'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -225,7 +253,7 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    await waitUntilServing(port, child, join(root, 'logs', 'error.log'));
+    await waitUntilServing(port, token, child, join(root, 'logs', 'error.log'));
   } catch (error) {
     child.kill('SIGKILL');
     await exited;

@@ -86,3 +86,8 @@ export class UnavailableError extends PlatformError {
 export class CorsRefusedError extends HttpClientError {
   override name = 'CorsRefusedError';
 }
+
+/** The device has no network connection at all. */
+export class DeviceOfflineError extends HttpClientError {
+  override name = 'DeviceOfflineError';
+}

@@ -13,6 +13,7 @@ import { registerDeckList } from '../ui/common/homePage';
 import { runGuarded } from '../ui/common/runGuarded';
 import { applyTheme } from '../ui/common/theme';
 import { setAppVersion } from './appVersion';
+import { deckListShown, installAutomaticSync } from './automaticSync';
 import { debugLog } from './debugLog';
 import { installErrorHook } from './errorHook';
 import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
@@ -23,12 +24,16 @@ import { applyPreloadedStyleSheets } from './styleSheets';
 export async function main(): Promise<void> {
   const styled = applyPreloadedStyleSheets();
   installPlatform(createWebPlatform());
-  registerDeckList(showDeckList);
+  registerDeckList(async () => {
+    await showDeckList();
+    deckListShown();
+  });
   // The service worker and files handed to the installed app; resolves only when the page is not
   // about to reload for a new version.
   await prepareInstalledApp();
   await PreferenceStore.load();
   installErrorHook();
+  installAutomaticSync();
   const version = await platform().packageInfo.version();
   setAppVersion(version);
   debugLog(`Version = ${version}`);

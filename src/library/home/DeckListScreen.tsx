@@ -5,6 +5,7 @@ import type { DeckName } from '../../platform/units';
 import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
 import { runGuarded } from '../../ui/common/runGuarded';
 import { listDeckNames } from '../deckLibrary';
+import { libraryChangeListeners } from '../libraryChanges';
 import { DeckListPage } from './DeckListPage';
 import { WelcomePage } from './WelcomePage';
 
@@ -14,6 +15,14 @@ export function DeckListScreen(props: { names: readonly DeckName[] }) {
     setNames(await listDeckNames());
   };
   useEffect(() => runGuarded(reloadDeckNames), []);
+  // A sync that ran meanwhile may have added, renamed or removed decks.
+  useEffect(() => {
+    const reload = () => runGuarded(reloadDeckNames);
+    libraryChangeListeners.add(reload);
+    return () => {
+      libraryChangeListeners.delete(reload);
+    };
+  }, []);
   return names.length === 0 ? (
     <WelcomePage reloadDeckNames={reloadDeckNames} />
   ) : (

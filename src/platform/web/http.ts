@@ -1,7 +1,7 @@
 // The HTTP client over the browser's fetch, with streamed bodies. A network failure (no
 // connection, a connection lost mid-body) becomes `HttpClientError`, a CORS refusal
 // `CorsRefusedError`; an abort stays an AbortError.
-import { CorsRefusedError, HttpClientError } from '../errors';
+import { CorsRefusedError, DeviceOfflineError, HttpClientError } from '../errors';
 import { basicAuthorization, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
 export function createWebHttpClient(): HttpClient {
@@ -45,13 +45,17 @@ function requestHeaders(request: HttpRequest): Headers {
 }
 
 /**
- * fetch reports a CORS refusal and a network failure alike. A plain request that CORS does not
- * check (an opaque one) tells them apart: when it gets through, the server is there and it was
- * CORS that refused the real request.
+ * fetch reports a CORS refusal and a network failure alike. A device without any network says
+ * so; otherwise a plain request that CORS does not check (an opaque one) tells them apart: when
+ * it gets through, the server is there and it was CORS that refused the real request. A
+ * cross-origin isolated page cannot read such a request either (the server would have to allow
+ * it with Cross-Origin-Resource-Policy), so there the failure stays undecided.
  */
 async function requestFailure(error: unknown, request: HttpRequest): Promise<unknown> {
   const failure = networkFailure(error);
   if (!(failure instanceof HttpClientError) || typeof window === 'undefined') return failure;
+  if (!navigator.onLine) return new DeviceOfflineError(failure.message);
+  if (window.crossOriginIsolated) return failure;
   try {
     await fetch(request.url, {
       method: 'HEAD',

@@ -1,6 +1,6 @@
 // What a failed WebDAV request means for the user, one line each. No message holds the folder's
 // address, a user name or a password: they may end up in the log and on screen.
-import { CorsRefusedError, HttpClientError } from '../../platform/errors';
+import { CorsRefusedError, DeviceOfflineError, HttpClientError } from '../../platform/errors';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { SyncError } from '../syncError';
 
@@ -67,7 +67,11 @@ function capitalised(text: string): string {
  * A failure of the request itself: a cancellation becomes `OperationCancelled`, a CORS refusal
  * and a lost network their `SyncError`s; anything else is passed on as it is.
  */
-export function requestFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+export function requestFailure(
+  error: unknown,
+  url: string,
+  signal: AbortSignal | undefined,
+): unknown {
   if (signal?.aborted || (error instanceof DOMException && error.name === 'AbortError')) {
     return new OperationCancelled();
   }
@@ -77,10 +81,18 @@ export function requestFailure(error: unknown, signal: AbortSignal | undefined):
       `The server does not allow ${appOrigin()} to use it: it must allow this origin (CORS). ${CORS_HELP}`,
     );
   }
+  if (error instanceof DeviceOfflineError) {
+    return new SyncError('offline', 'This device is offline: sync needs a network connection.');
+  }
   if (error instanceof HttpClientError) {
+    // In the browser a server that refuses this origin fails like one that is not there.
+    const crossOrigin = typeof location !== 'undefined' && new URL(url).origin !== location.origin;
     return new SyncError(
       'offline',
-      'The sync server cannot be reached: check the network connection and the folder URL.',
+      crossOrigin
+        ? 'The sync server cannot be reached, or it does not allow ' +
+            `${appOrigin()} (CORS): check the network, the folder URL and the server. ${CORS_HELP}`
+        : 'The sync server cannot be reached: check the network connection and the folder URL.',
     );
   }
   return error;

@@ -150,17 +150,18 @@ export class WebDavFolder implements RemoteFolder {
       isFolder?: boolean;
     } = {},
   ): Promise<HttpResponse> {
+    const url = resourceUrl(this.base, path, extra.isFolder);
     try {
       return await this.options.http.request({
         method,
-        url: resourceUrl(this.base, path, extra.isFolder),
+        url,
         headers: extra.headers,
         body: extra.body,
         credentials: this.credentials,
         signal,
       });
     } catch (error) {
-      throw requestFailure(error, signal);
+      throw requestFailure(error, url, signal);
     }
   }
 
