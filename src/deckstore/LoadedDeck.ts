@@ -21,6 +21,7 @@ import {
   writeTopItem,
 } from './operations';
 import { setSpeechLanguage } from './setSpeechLanguage';
+import { noteAnswerUndone } from './undoneAnswers';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
@@ -126,6 +127,11 @@ export class LoadedDeck {
       this.sessionAnswers.length = 0;
       return undefined;
     }
+    await noteAnswerUndone({
+      key,
+      time: answer.repetition.time,
+      result: answer.repetition.right ? 1 : 0,
+    });
     this.cardStates.restore(answer.before);
     debugLog('Undone');
     return key;

@@ -1,0 +1,277 @@
+// Brings the local library to the merged one: decks deleted elsewhere go (a copy to the server's
+// trash first), renamed ones take their names, every deck gets the answers and deleted cards it
+// lacks, and decks new to this device are downloaded through the import (temporary file, deck
+// check, final name).
+
+import { DeckDatabase } from '../deckstore/DeckDatabase';
+import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { readTableNames } from '../deckstore/operations';
+import { deckExists, deckFileFor, removeCompanions } from '../library/deckLibrary';
+import { IncompatibleDeckError, importDeckAs } from '../library/import/importDeck';
+import { noteLibraryChanged } from '../library/libraryChanges';
+import { settleJournal } from '../library/settleJournal';
+import { DatabaseError } from '../platform/errors';
+import { platform } from '../platform/index';
+import { type DeckName, deckName, type FilePath } from '../platform/units';
+import { debugLog } from '../shell/debugLog';
+import {
+  applyDeckChanges,
+  type DeckChanges,
+  type DeckContent,
+  isInDeckOrder,
+  readDeckContent,
+  readFingerprint,
+} from './localDeck';
+import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
+import type { Answer, DeckId } from './syncEvents';
+import { answerId, compareAnswers } from './syncModel';
+import { type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+import { scratchFile } from './syncState';
+
+export type ApplyProgress = (done: number, total: number) => void;
+
+/** A downloaded deck that is not the deck its id names, or not a deck at all. */
+class RefusedDeckError extends Error {
+  override name = 'RefusedDeckError';
+}
+
+export async function applyLibrary(
+  run: SyncRun,
+  contents: Map<DeckId, DeckContent>,
+  remoteContents: ReadonlyMap<DeckId, number>,
+  progress: ApplyProgress,
+): Promise<void> {
+  const { state } = run;
+  const names = state.model.libraryNames();
+  const deleted = [...state.tracked.values()].filter((t) => state.model.isDeleted(t.deck));
+  const total = names.size + deleted.length;
+  let done = 0;
+  progress(done, total);
+  const step = () => {
+    done++;
+    progress(done, total);
+    throwIfCancelled(run);
+  };
+
+  for (const tracked of deleted) {
+    if (tracked.name !== run.deckInUse) await removeDeletedDeck(run, tracked.deck, tracked.name);
+    step();
+  }
+  await renameDecks(run, names);
+  for (const [deck, name] of names) {
+    throwIfCancelled(run);
+    const tracked = state.tracked.get(deck);
+    try {
+      if (tracked !== undefined) await mergeDeck(run, deck, contents.get(deck));
+      else if (remoteContents.has(deck))
+        await downloadDeck(run, deck, name, remoteContents.get(deck) ?? 0);
+    } catch (error) {
+      if (
+        !(
+          error instanceof DatabaseError ||
+          error instanceof TypeError ||
+          error instanceof RefusedDeckError ||
+          error instanceof IncompatibleDeckError ||
+          error instanceof TooLargeError
+        )
+      )
+        throw error;
+      run.problems.push(`${name}: not synced (${error.message})`);
+    }
+    step();
+  }
+}
+
+/** Sends the deck to the server's trash (unless another device did) and deletes it here. */
+async function removeDeletedDeck(run: SyncRun, deck: DeckId, name: string): Promise<void> {
+  const files = platform().files;
+  const path = await deckFileFor(name);
+  if (await files.exists(path)) {
+    const tag = trashTag(deck);
+    if (
+      !(await listTrash(run.remote, run.signal)).some((entry) => entry.tag === tag && !entry.base)
+    ) {
+      const copy = await scratchFile('trash');
+      await settleJournal(path);
+      await files.copy(path, copy);
+      try {
+        const target = trashPath(deck, name, platform().clock.nowMicros() / 1000, false);
+        await run.remote.create(target, await files.snapshot(copy), run.signal);
+      } finally {
+        await files.remove(copy);
+      }
+    }
+    debugLog(`Sync deletes ${name}`);
+    await files.remove(path);
+    await removeCompanions(path);
+    noteLibraryChanged();
+  }
+  run.state.tracked.delete(deck);
+}
+
+/**
+ * Gives every local deck its merged name. A name still held by another deck that moves too waits
+ * for it; a ring of decks swapping names goes through a free interim name.
+ */
+async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): Promise<void> {
+  const { state } = run;
+  let pending = [...state.tracked.values()].filter(
+    (t) => names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse,
+  );
+  while (pending.length > 0) {
+    throwIfCancelled(run);
+    const waiting: typeof pending = [];
+    for (const tracked of pending) {
+      const target = names.get(tracked.deck) as DeckName;
+      if (await deckExists(target)) waiting.push(tracked);
+      else await moveDeck(run, tracked.deck, tracked.name, target);
+    }
+    if (waiting.length === pending.length) {
+      const [first] = waiting;
+      const holder = [...state.tracked.values()].find((t) => t.name === names.get(first.deck));
+      if (holder === undefined || !waiting.includes(holder)) {
+        // The name is held by a file sync does not manage (not a valid deck): it stays.
+        run.problems.push(
+          `${first.name}: not renamed to ${names.get(first.deck)}, a file has that name`,
+        );
+        waiting.shift();
+      } else {
+        let interim = 1;
+        while (await deckExists(`${first.name} (${interim})`)) interim++;
+        await moveDeck(run, first.deck, first.name, deckName(`${first.name} (${interim})`));
+        waiting[0] = state.tracked.get(first.deck) ?? first;
+      }
+    }
+    pending = waiting;
+  }
+}
+
+async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName): Promise<void> {
+  const files = platform().files;
+  const source = await deckFileFor(from);
+  const target = await deckFileFor(to);
+  await settleJournal(source);
+  await files.rename(source, target);
+  await removeCompanions(source);
+  debugLog(`Sync renames ${from} to ${to}`);
+  noteLibraryChanged();
+  const tracked = run.state.tracked.get(deck);
+  if (tracked) run.state.tracked.set(deck, { ...tracked, name: to });
+}
+
+/** What the file lacks of the merged deck, and what it holds that was taken back. */
+function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
+  const record = run.state.model.record(deck);
+  const local = new Set<string>();
+  const remove: Answer[] = [];
+  for (const answer of content.answers) {
+    const id = answerId(answer);
+    local.add(id);
+    if (record.retracted.has(id)) remove.push(answer);
+  }
+  const add: Answer[] = [];
+  for (const [id, answer] of record.answers) if (!local.has(id)) add.push(answer);
+  const deletedHere = new Set(content.deletedCards);
+  return {
+    add,
+    remove,
+    deleteCards: [...record.deletedCards].filter((key) => !deletedHere.has(key)),
+    rewriteAll: !isInDeckOrder(content.answers),
+  };
+}
+
+function isEmpty(changes: DeckChanges): boolean {
+  return (
+    changes.add.length === 0 &&
+    changes.remove.length === 0 &&
+    changes.deleteCards.length === 0 &&
+    !changes.rewriteAll
+  );
+}
+
+async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefined): Promise<void> {
+  const { state } = run;
+  const tracked = state.tracked.get(deck);
+  const record = state.model.decks.get(deck);
+  if (tracked === undefined || record === undefined) return;
+  const path = await deckFileFor(tracked.name);
+  const content =
+    read ?? (tracked.version === record.version ? undefined : await readDeckContent(path));
+  if (content === undefined) return;
+  const changes = changesFor(run, deck, content);
+  let signature: string | null = content.signature;
+  if (!isEmpty(changes)) {
+    const applied = await applyDeckChanges(path, changes, false);
+    // Answers stored while this sync ran are in the file but not yet sent: read it next time.
+    signature = applied.before === content.signature ? applied.after : null;
+    debugLog(`Sync merged ${changes.add.length} answers into ${tracked.name}`);
+    noteLibraryChanged();
+  }
+  state.tracked.set(deck, { ...tracked, signature, version: record.version });
+}
+
+/** Downloads a deck new to this device and gives it the merged answers before it takes its name. */
+async function downloadDeck(
+  run: SyncRun,
+  deck: DeckId,
+  name: DeckName,
+  size: number,
+): Promise<void> {
+  const { state } = run;
+  if (await deckExists(name)) {
+    run.problems.push(`${name}: not downloaded, a file has that name`);
+    return;
+  }
+  const record = state.model.record(deck);
+  let signature: string | null = null;
+  let fingerprint = '';
+  await importDeckAs(name, async (temporary) => {
+    await download(run, deck, size, temporary);
+    if (!(await isValidDeckFile(temporary))) throw new RefusedDeckError('not a valid deck file');
+    fingerprint = await readFingerprint(temporary);
+    if (!deck.startsWith(`${fingerprint}-`))
+      throw new RefusedDeckError('the server sent another deck');
+    const tables = await readTableNames(new DeckDatabase(temporary));
+    const answers = [...record.answers.values()].sort(compareAnswers);
+    const applied = await applyDeckChanges(
+      temporary,
+      {
+        add: answers,
+        remove: [],
+        deleteCards: [...record.deletedCards],
+        rewriteAll: true,
+        replaceAnswers: true,
+        resetTopItem: true,
+      },
+      tables.has('config'),
+    );
+    signature = applied.after;
+  });
+  debugLog(`Sync downloaded ${name}`);
+  noteLibraryChanged();
+  state.tracked.set(deck, { deck, name, fingerprint, signature, version: record.version });
+}
+
+/** Streams a deck's content from the server into the file, no more than the listing said. */
+async function download(run: SyncRun, deck: DeckId, size: number, target: FilePath): Promise<void> {
+  const file = await run.remote.read(deckContentPath(deck), run.signal);
+  const limit = Math.max(size, file.size ?? 0);
+  const sink = await platform().files.openWrite(target);
+  const reader = file.body.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) throw new TooLargeError(`the deck is larger than the server said`);
+      await sink.write(value);
+    }
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+  await sink.close();
+}

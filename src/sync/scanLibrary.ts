@@ -1,0 +1,191 @@
+// What changed in the local library since the last sync, as events: answers given and undone,
+// cards deleted, decks added, renamed and deleted. A deck file is matched to its synced deck by
+// name first, then by fingerprint (a renamed deck), so the library code needs no ids of its own.
+import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { type NotedUndo, readUndoneAnswers } from '../deckstore/undoneAnswers';
+import { deckFileFor, listDeckNames } from '../library/deckLibrary';
+import { settleJournal } from '../library/settleJournal';
+import { DatabaseError } from '../platform/errors';
+import { platform } from '../platform/index';
+import { type DeckContent, readDeckContent, readFingerprint, readSignature } from './localDeck';
+import { deckContentPath } from './remoteLayout';
+import type { Answer, DeckId, SyncEvent } from './syncEvents';
+import { answerId } from './syncModel';
+import { type SyncRun, throwIfCancelled } from './syncRun';
+import { scratchFile } from './syncState';
+
+export interface LocalScan {
+  readonly events: SyncEvent[];
+  /** Deck contents read while scanning, by deck; the merge reuses them. */
+  readonly contents: Map<DeckId, DeckContent>;
+  /** The noted undos this scan has turned into retractions (or found nothing to retract for). */
+  readonly settledUndos: NotedUndo[];
+}
+
+/** Local deck files whose database cannot be read are named in the problems and left alone. */
+function isUnreadable(error: unknown): boolean {
+  return error instanceof DatabaseError || error instanceof TypeError;
+}
+
+function cardCount(signature: string): string {
+  return signature.split(':')[3] ?? '';
+}
+
+/** Scans the library; `remoteContents` are the decks whose content the server holds. */
+export async function scanLibrary(
+  run: SyncRun,
+  remoteContents: ReadonlyMap<DeckId, number>,
+): Promise<LocalScan> {
+  const { state } = run;
+  const now = platform().clock.nowMicros();
+  const events: SyncEvent[] = [];
+  const contents = new Map<DeckId, DeckContent>();
+  const undos = await readUndoneAnswers();
+  const undone = new Map<string, NotedUndo>();
+  for (const noted of undos)
+    if (noted.answer)
+      undone.set(answerId([noted.answer.key, noted.answer.time, noted.answer.result]), noted);
+  const settled = new Set<NotedUndo>(undos.filter((noted) => noted.answer === undefined));
+  const names = await listDeckNames();
+  const present = new Set<string>(names);
+  const missing = new Map<DeckId, string>();
+  const assigned = state.model.libraryNames();
+
+  /** Turns what a deck file holds beyond the merged deck into events. */
+  const noteChanges = (deck: DeckId, content: DeckContent) => {
+    contents.set(deck, content);
+    const record = state.model.record(deck);
+    const local = new Set<string>();
+    const add: Answer[] = [];
+    for (const answer of content.answers) {
+      const id = answerId(answer);
+      if (local.has(id)) continue;
+      local.add(id);
+      if (!record.answers.has(id) && !record.retracted.has(id)) add.push(answer);
+    }
+    const retract: Answer[] = [];
+    for (const [id, noted] of undone) {
+      const answer = record.answers.get(id);
+      if (answer === undefined || local.has(id)) continue;
+      retract.push(answer);
+      settled.add(noted);
+    }
+    if (add.length > 0 || retract.length > 0) events.push({ type: 'answers', deck, add, retract });
+    const deleted = content.deletedCards.filter((key) => !record.deletedCards.has(key));
+    if (deleted.length > 0) events.push({ type: 'cards', deck, deleted: [...new Set(deleted)] });
+  };
+
+  for (const tracked of [...state.tracked.values()]) {
+    throwIfCancelled(run);
+    if (!present.has(tracked.name)) {
+      missing.set(tracked.deck, tracked.name);
+      continue;
+    }
+    present.delete(tracked.name);
+    const path = await deckFileFor(tracked.name);
+    try {
+      const signature = await readSignature(path);
+      const version = state.model.decks.get(tracked.deck)?.version ?? 0;
+      if (signature === tracked.signature && version === tracked.version) continue;
+      if (tracked.signature !== null && cardCount(signature) !== cardCount(tracked.signature)) {
+        // Another deck under the same name (deleted and replaced by an import): a new deck.
+        if ((await readFingerprint(path)) !== tracked.fingerprint) {
+          missing.set(tracked.deck, tracked.name);
+          present.add(tracked.name);
+          continue;
+        }
+      }
+      if (state.model.isDeleted(tracked.deck)) continue;
+      noteChanges(tracked.deck, await readDeckContent(path));
+    } catch (error) {
+      if (!isUnreadable(error)) throw error;
+      run.problems.push(
+        `${tracked.name}: this deck could not be read (${(error as Error).message})`,
+      );
+    }
+  }
+
+  // Files that no synced deck stands for: renamed decks, and decks new to sync.
+  const taken = new Set<DeckId>([...state.tracked.keys()].filter((deck) => !missing.has(deck)));
+  for (const name of [...present].sort()) {
+    throwIfCancelled(run);
+    const path = await deckFileFor(name);
+    if (!(await isValidDeckFile(path))) {
+      run.problems.push(`${name}: not a valid deck file; not synced`);
+      continue;
+    }
+    let fingerprint: string;
+    try {
+      fingerprint = await readFingerprint(path);
+    } catch (error) {
+      if (!isUnreadable(error)) throw error;
+      run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
+      continue;
+    }
+    let deck = [...missing].find(
+      ([candidate]) => state.tracked.get(candidate)?.fingerprint === fingerprint,
+    )?.[0];
+    if (deck !== undefined) {
+      missing.delete(deck);
+      // A rename this device's last sync made itself, cut short before it was noted, is no news.
+      if (assigned.get(deck) !== name && state.model.isLive(deck))
+        events.push({ type: 'name', deck, name, time: now });
+    } else {
+      deck = freeDeckId(run, fingerprint, taken);
+      if (!state.model.isLive(deck)) {
+        await uploadContent(run, deck, name, remoteContents);
+        events.push({ type: 'name', deck, name, time: now });
+      }
+    }
+    taken.add(deck);
+    state.tracked.set(deck, { deck, name, fingerprint, signature: null, version: -1 });
+    try {
+      noteChanges(deck, await readDeckContent(path));
+    } catch (error) {
+      if (!isUnreadable(error)) throw error;
+      run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
+    }
+  }
+
+  // Synced decks whose file is gone were deleted here.
+  for (const deck of missing.keys()) {
+    if (state.model.isLive(deck)) events.push({ type: 'delete', deck, time: now });
+    state.tracked.delete(deck);
+  }
+
+  // Noted undos older than any sync could still need are dropped; the others wait.
+  const oldest = now - 30 * 86_400_000_000;
+  for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
+  return { events, contents, settledUndos: [...settled] };
+}
+
+/**
+ * The id a deck new to sync takes: its fingerprint with the first generation that no deleted deck
+ * and no other local file holds. The same deck on another device finds the same id and joins it.
+ */
+function freeDeckId(run: SyncRun, fingerprint: string, taken: ReadonlySet<DeckId>): DeckId {
+  for (let generation = 0; ; generation++) {
+    const deck = `${fingerprint}-${generation}` as DeckId;
+    if (!run.state.model.isDeleted(deck) && !taken.has(deck)) return deck;
+  }
+}
+
+/** Uploads a deck's content once: a copy is sent, so studying may go on meanwhile. */
+async function uploadContent(
+  run: SyncRun,
+  deck: DeckId,
+  name: string,
+  remoteContents: ReadonlyMap<DeckId, number>,
+): Promise<void> {
+  if (remoteContents.has(deck)) return;
+  const files = platform().files;
+  const path = await deckFileFor(name);
+  const copy = await scratchFile('upload');
+  await settleJournal(path);
+  await files.copy(path, copy);
+  try {
+    await run.remote.create(deckContentPath(deck), await files.snapshot(copy), run.signal);
+  } finally {
+    await files.remove(copy);
+  }
+}
