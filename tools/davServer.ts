@@ -240,10 +240,7 @@ async function startOnPort(options: DavServerOptions, port: number): Promise<Dav
   writeFileSync(join(root, 'htpasswd'), htpasswdLine(user, password), { mode: 0o644 });
   const config = join(root, 'httpd.conf');
   const token = randomUUID();
-  writeFileSync(
-    config,
-    davConfig({ root, port, origins: options.origins, runAs: account, token }),
-  );
+  writeFileSync(config, davConfig({ root, port, origins: options.origins, runAs: account, token }));
   const child = spawn(APACHE_BINARY, ['-f', config, '-DFOREGROUND'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });

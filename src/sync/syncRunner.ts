@@ -5,6 +5,8 @@ import { noteLibraryChanged } from '../library/libraryChanges';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { debugLog } from '../shell/debugLog';
+import { DECK_LIST_ROUTE_KEY } from '../ui/common/homePage';
+import { navigatorState } from '../ui/common/navigator';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { errorMessage } from '../ui/common/reportError';
 import { SyncError } from './syncError';
@@ -18,15 +20,23 @@ interface RunningSync {
   readonly done: Promise<void>;
 }
 
-/** Across the tabs of one device, one sync at a time. */
-const SYNC_LOCK = 'kovanti-sync';
-
 let running: RunningSync | undefined;
 
 /** The client for the server's folder, through the platform's HTTP client and storage quota. */
 export function remoteFolderFor(server: SyncServer): WebDavFolder {
   const { http, files } = platform();
   return new WebDavFolder(server, { http, spaceLeft: files.spaceLeft?.bind(files) });
+}
+
+/**
+ * The deck open for study, if any: study mode is on while no deck list is in the page stack, and
+ * its deck is the one opened last. (Before the first page it may name a deck not yet open, which
+ * only keeps that deck's file where it is until the next sync.)
+ */
+function deckInStudy(): string | undefined {
+  if (navigatorState.stack().some((entry) => entry.route.key === DECK_LIST_ROUTE_KEY))
+    return undefined;
+  return prefs().get(PrefKeys.lastDeckName);
 }
 
 /** One line of an error's message, for the "Sync Now" row. */
@@ -76,19 +86,19 @@ export async function syncLibraryNow(options: SyncOptions): Promise<void> {
   setSyncInProgress({ automatic: options.automatic });
   let problems: readonly string[] = [];
   try {
-    problems = await platform().locks.withLock(SYNC_LOCK, async () => {
-      if (signal.aborted) throw new OperationCancelled();
-      const { syncLibrary } = await import('./syncLibrary');
-      const result = await syncLibrary(remoteFolderFor(server), {
-        deviceId: syncDeviceId(),
-        signal,
-        onProgress: (progress) => {
-          setSyncInProgress({ automatic: options.automatic, progress });
-          options.onProgress?.(progress);
-        },
-      });
-      return result.problems;
+    // The sync service holds a lock across the tabs of this device while it runs.
+    const { syncLibrary } = await import('./syncLibrary');
+    if (signal.aborted) throw new OperationCancelled();
+    const result = await syncLibrary(remoteFolderFor(server), {
+      deviceId: syncDeviceId(),
+      signal,
+      deckInUse: deckInStudy(),
+      onProgress: (progress) => {
+        setSyncInProgress({ automatic: options.automatic, progress });
+        options.onProgress?.(progress);
+      },
     });
+    problems = result.problems;
     recordOutcome(problems);
   } catch (error) {
     if (!(error instanceof OperationCancelled)) recordFailure(error);

@@ -2,6 +2,7 @@
 // otherwise. It shows the names it was given and reloads them from the library at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { DeckName } from '../../platform/units';
+import { DECK_LIST_ROUTE_KEY } from '../../ui/common/homePage';
 import { appNavigator, pageRoute, type Route } from '../../ui/common/navigator';
 import { runGuarded } from '../../ui/common/runGuarded';
 import { listDeckNames } from '../deckLibrary';
@@ -31,7 +32,7 @@ export function DeckListScreen(props: { names: readonly DeckName[] }) {
 }
 
 export function deckListRoute(names: readonly DeckName[]): Route {
-  return pageRoute(() => <DeckListScreen names={names} />, { key: 'deck-list' });
+  return pageRoute(() => <DeckListScreen names={names} />, { key: DECK_LIST_ROUTE_KEY });
 }
 
 /** Reads the library and puts the deck list in place of the page on top (leaving study mode). */

@@ -1,6 +1,9 @@
 // The way back to the deck list for screens the deck list itself opens (study mode). The deck list
 // opens those screens, so they cannot import it; the entry point registers it here at start-up.
 
+/** The route key of the deck list page: while it is in the stack, no deck is open for study. */
+export const DECK_LIST_ROUTE_KEY = 'deck-list';
+
 /** Reads the library and puts the deck list in place of the page on top. */
 export type ShowDeckList = () => Promise<void>;
 
