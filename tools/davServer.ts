@@ -249,6 +249,10 @@ async function startOnPort(options: DavServerOptions, port: number): Promise<Dav
     stderr += chunk.toString();
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A test runner that ends without stopping the server takes it along.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
   try {
     await waitUntilServing(port, token, child, join(root, 'logs', 'error.log'));
   } catch (error) {
