@@ -36,12 +36,12 @@ export async function openDevice(
   name: string,
   account: SyncAccount,
   decks: Record<string, DeckSource> = {},
-  options: { automatic?: boolean } = {},
+  options: { automatic?: boolean; base?: string } = {},
 ): Promise<Device> {
   const dir = mkdtempSync(join(tmpdir(), `kovanti-device-${name}-`));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium() ?? undefined,
-    baseURL: baseUrl(),
+    baseURL: options.base ?? baseUrl(),
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -97,7 +97,14 @@ export async function syncDevice(device: Device): Promise<void> {
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
   await settingsRow(page, 'Sync Now').click();
-  await expect(page.getByText('Synced', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const synced = page.getByText('Synced', { exact: true });
+  const error = page.getByRole('dialog', { name: 'Error' });
+  await expect(synced.or(error)).toBeVisible({ timeout: 60_000 });
+  if (await error.isVisible()) {
+    throw new Error(
+      `Sync on ${device.name} failed: ${await error.locator('.dialog-message').textContent()}`,
+    );
+  }
   await page.goBack();
   await expect(
     page
