@@ -11,6 +11,7 @@ import { cardsDeck, createDevices, type Device } from './syncDevices.test-suppor
 import { SyncError } from './syncError';
 import { syncLibrary } from './syncLibrary';
 import { forgetSyncServer, keepSyncServer, syncLibraryNow } from './syncRunner';
+import { syncDeviceId } from './syncSettings';
 import { syncInProgress } from './syncStatus';
 import { WebDavFolder } from './webdav/webDavFolder';
 
@@ -96,6 +97,16 @@ describe('the sync runner', () => {
       expect(prefs().get(PrefKeys.syncLastSynced)).toBe(1_766_000_000_000);
       // The log never holds the password.
       expect(device.test.consoleLines.join('\n')).not.toContain(dav.password);
+    });
+  });
+
+  it('keeps the device id when the preference storage lost it', async () => {
+    const device = await oneDevice();
+    await device.run(async () => {
+      const id = await syncDeviceId();
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      prefs().remove(PrefKeys.syncDeviceId);
+      expect(await syncDeviceId()).toBe(id);
     });
   });
 

@@ -90,7 +90,7 @@ export async function syncLibraryNow(options: SyncOptions): Promise<void> {
     const { syncLibrary } = await import('./syncLibrary');
     if (signal.aborted) throw new OperationCancelled();
     const result = await syncLibrary(remoteFolderFor(server), {
-      deviceId: syncDeviceId(),
+      deviceId: await syncDeviceId(),
       signal,
       deckInUse: deckInStudy(),
       onProgress: (progress) => {
