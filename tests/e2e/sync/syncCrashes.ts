@@ -94,20 +94,17 @@ function storedDeck(main: Uint8Array, journal: Uint8Array | null): StoredDeck {
 export interface SyncCrashReport {
   readonly kills: number;
   readonly lives: number;
-  /** Where the kills landed: the sync's last log line before each. */
+  /**
+   * The work of the syncs the kills landed in: every one sends this device's new answers; some
+   * had the other device's answers to merge, some a deck of it to download.
+   */
   readonly phases: Map<string, number>;
   readonly failures: string[];
 }
 
-function phaseOf(lines: readonly string[]): string {
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i]!;
-    if (line.startsWith('Sync completed')) return 'after the sync';
-    if (line.startsWith('Sync downloaded')) return 'downloads';
-    if (line.startsWith('Sync merged')) return 'merges';
-    if (line.startsWith('Sync started')) return 'listings and uploads';
-  }
-  return 'before the sync';
+/** Whether the sync of these log lines had ended. */
+function syncEnded(lines: readonly string[]): boolean {
+  return lines.some((line) => line.startsWith('Sync completed'));
 }
 
 /** Runs until `kills` kills have landed inside a sync. */
@@ -143,8 +140,11 @@ export async function runSyncCrashes(options: {
   let kills = 0;
   let lives = 0;
   let extras = 0;
+  /** Work of the other device's that this device has not completed a sync for. */
+  let mergePending = false;
+  let downloadPending = false;
   /** How long the syncs that were not killed took, from their first to their last line. */
-  let longestSync = 1500;
+  let longestSync = 300;
   try {
     while (kills < options.kills && lives < options.kills * 4 + 4) {
       const browser = await launchCrashable(profile.dir);
@@ -175,8 +175,12 @@ export async function runSyncCrashes(options: {
           await openListedDeck(other.page, 'Main');
           await answerCard(other.page, true);
           await leaveStudy(other.page);
+          mergePending = true;
         }
-        if (lives % 4 === 0) await putDeck(other.page, `Extra${++extras}`, extraDeck(extras));
+        if (lives % 4 === 0) {
+          await putDeck(other.page, `Extra${++extras}`, extraDeck(extras));
+          downloadPending = true;
+        }
         await syncDevice(other);
       }
 
@@ -191,17 +195,27 @@ export async function runSyncCrashes(options: {
       };
       await page.getByRole('button', { name: /^Sync Now/ }).click();
       await expect.poll(() => startedAt).toBeGreaterThan(0);
-      // A moment within the sync's length, as the last sync that ran to its end measured it.
+      // A moment within a sync's length, as the longest one that ran to its end measured it
+      // (a sync with a download to do takes longer than one that only sends answers).
       await sleep(Math.random() * longestSync);
-      const phase = phaseOf(log.lines.slice(started));
+      const ended = syncEnded(log.lines.slice(started));
       await browser.crash();
-      if (phase === 'after the sync') {
-        if (completedAt > 0) longestSync = Math.max(100, completedAt - startedAt);
+      const work = [
+        'uploads',
+        ...(mergePending ? ['merges'] : []),
+        ...(downloadPending ? ['a download'] : []),
+      ];
+      if (ended) {
+        if (completedAt > 0) longestSync = Math.max(longestSync, completedAt - startedAt);
+        mergePending = false;
+        downloadPending = false;
       } else {
         kills++;
-        phases.set(phase, (phases.get(phase) ?? 0) + 1);
+        for (const kind of work) phases.set(kind, (phases.get(kind) ?? 0) + 1);
       }
-      say(`life ${lives}: ${phase} (${kills} kills inside a sync)`);
+      say(
+        `life ${lives}: ${ended ? 'after the sync' : `killed in a sync with ${work.join(', ')}`} (${kills} kills inside a sync)`,
+      );
     }
 
     // The end: one more sync each way that is not killed.
