@@ -184,3 +184,23 @@ test('a deck larger than the storage the browser grants is refused before it dow
   await b.page.goBack();
   await expect.poll(() => listedDeckNames(b.page)).toEqual(['Big']);
 });
+
+test('"Cancel" on the overlay ends a sync quietly, and the next one completes', async () => {
+  const { a, b } = await twoDevices();
+  const before = await answersOf(b.page, 'Fruit');
+  await b.page.getByRole('button', { name: 'Settings' }).click();
+  proxy.setFaults([{ method: 'PROPFIND', fault: { kind: 'delay', ms: 5_000 } }]);
+  await settingsRow(b.page, 'Sync Now').click();
+  const overlay = b.page.getByRole('status').filter({ hasText: 'Syncing …' });
+  await expect(overlay).toBeVisible();
+  await overlay.getByRole('button', { name: 'Cancel' }).click();
+  await expect(overlay).toBeHidden();
+  proxy.setFaults([]);
+  await expect(b.page.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
+  await expect(settingsRow(b.page, 'Sync Now')).toContainText('Last synced:');
+  expect(await answersOf(b.page, 'Fruit')).toEqual(before);
+  await settingsRow(b.page, 'Sync Now').click();
+  await expect(b.page.getByText('Synced', { exact: true })).toBeVisible({ timeout: 60_000 });
+  await syncDevice(a);
+  expect(await answersOf(a.page, 'Fruit')).toEqual(before);
+});
