@@ -16,6 +16,7 @@ import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import {
   applyDeckChanges,
+  cardsSketch,
   type DeckChanges,
   type DeckContent,
   isInDeckOrder,
@@ -207,7 +208,8 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
     debugLog(`Sync merged ${changes.add.length} answers into ${tracked.name}`);
     noteLibraryChanged();
   }
-  state.tracked.set(deck, { ...tracked, signature, version: record.version });
+  const sketch = cardsSketch(content.signature);
+  state.tracked.set(deck, { ...tracked, signature, sketch, version: record.version });
 }
 
 /** Downloads a deck new to this device and gives it the merged answers before it takes its name. */
@@ -223,7 +225,7 @@ async function downloadDeck(
     return;
   }
   const record = state.model.record(deck);
-  let signature: string | null = null;
+  let signature = '';
   let fingerprint = '';
   await importDeckAs(name, async (temporary) => {
     await download(run, deck, size, temporary);
@@ -249,7 +251,8 @@ async function downloadDeck(
   });
   debugLog(`Sync downloaded ${name}`);
   noteLibraryChanged();
-  state.tracked.set(deck, { deck, name, fingerprint, signature, version: record.version });
+  const sketch = cardsSketch(signature);
+  state.tracked.set(deck, { deck, name, fingerprint, signature, sketch, version: record.version });
 }
 
 /** Streams a deck's content from the server into the file, no more than the listing said. */

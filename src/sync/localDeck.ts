@@ -21,10 +21,12 @@ import { compareAnswers } from './syncModel';
 /**
  * Changes whenever the answer log or the deleted cards change: answers append (count, last rowid
  * and the sum of times move), an undo deletes one (the count drops), a reused rowid brings another
- * time. The card count tells a deck replaced by another.
+ * time. The last four values sketch the cards themselves, which tells a deck replaced by another.
  */
 const SELECT_SIGNATURE =
-  "select (select count(*) from reps), (select max(rowid) from reps), (select total(time) from reps), (select count(*) from cards), (select count(*) from cards where status='d')";
+  "select (select count(*) from reps), (select max(rowid) from reps), (select total(time) from reps), (select count(*) from cards where status='d'), (select count(*) from cards), (select min(key) from cards), (select max(key) from cards), (select total(length(key)) from cards)";
+/** Where the values that sketch the cards begin in a signature. */
+const CARDS_SKETCH_START = 4;
 const SELECT_ANSWERS = 'select key, time, result from reps order by rowid';
 const SELECT_DELETED_KEYS = "select key from cards where status='d'";
 const SELECT_CARD_KEYS = 'select key from cards order by key';
@@ -32,13 +34,17 @@ const SELECT_PAGE_SHAPES =
   "select key, page, type, length(content), case when typeof(content)='text' then content else '' end from pages order by key, page, type";
 
 function signatureOf(result: ResultSet): string {
-  const parts: string[] = [];
-  for (const column of result.columns) {
-    const value = column.numbers?.[0] ?? 0;
-    const wide = column.wideIntegers?.[0] ?? 0n;
-    parts.push(wide !== 0n ? String(wide) : String(value));
+  const values: unknown[] = [];
+  for (let column = 0; column < result.columns.length; column++) {
+    const value = valueAt(result, 0, column);
+    values.push(typeof value === 'bigint' ? String(value) : value);
   }
-  return parts.join(':');
+  return JSON.stringify(values);
+}
+
+/** The part of a signature that sketches the cards: it changes when another deck takes the file. */
+export function cardsSketch(signature: string): string {
+  return JSON.stringify((JSON.parse(signature) as unknown[]).slice(CARDS_SKETCH_START));
 }
 
 function keysOf(result: ResultSet): string[] {

@@ -18,6 +18,8 @@ export interface TrackedDeck {
    * hold more (answers stored while sync wrote), so that the next sync reads it.
    */
   readonly signature: string | null;
+  /** The cards part of the file's last signature (`cardsSketch`), known even when that is null. */
+  readonly sketch: string;
   readonly version: number;
 }
 
