@@ -26,7 +26,7 @@ import {
 import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
 import type { Answer, DeckId } from './syncEvents';
 import { answerId, compareAnswers } from './syncModel';
-import { type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
 import { scratchFile } from './syncState';
 
 export type ApplyProgress = (done: number, total: number) => void;
@@ -260,21 +260,11 @@ async function download(run: SyncRun, deck: DeckId, size: number, target: FilePa
   const file = await run.remote.read(deckContentPath(deck), run.signal);
   const limit = Math.max(size, file.size ?? 0);
   const sink = await platform().files.openWrite(target);
-  const reader = file.body.getReader();
-  let total = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) throw new TooLargeError(`the deck is larger than the server said`);
-      await sink.write(value);
-    }
+    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
   } catch (error) {
     await sink.abort();
     throw error;
-  } finally {
-    reader.releaseLock();
   }
   await sink.close();
 }

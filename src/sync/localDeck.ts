@@ -7,6 +7,7 @@ import {
   integerNumbers,
   requireColumns,
   TEXT,
+  textColumn,
   textIndexes,
   valueAt,
 } from '../deckstore/rowValues';
@@ -47,15 +48,6 @@ export function cardsSketch(signature: string): string {
   return JSON.stringify((JSON.parse(signature) as unknown[]).slice(CARDS_SKETCH_START));
 }
 
-function keysOf(result: ResultSet): string[] {
-  const key = columnAt(result, 0);
-  requireColumns(result, [[key, TEXT]]);
-  const indexes = textIndexes(result, key);
-  const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
-  return keys;
-}
-
 /** The deck's signature alone: one small operation. */
 export async function readSignature(path: FilePath): Promise<string> {
   const [result] = await runDeckOperation(new DeckDatabase(path), [{ sql: SELECT_SIGNATURE }]);
@@ -90,7 +82,7 @@ export async function readDeckContent(path: FilePath): Promise<DeckContent> {
   const log: Answer[] = new Array(answers.rowCount);
   for (let row = 0; row < answers.rowCount; row++)
     log[row] = [answers.texts[keyIndexes[row]], times[row], results[row]];
-  return { signature: signatureOf(signature), answers: log, deletedCards: keysOf(deleted) };
+  return { signature: signatureOf(signature), answers: log, deletedCards: textColumn(deleted, 0) };
 }
 
 /** Whether the log is in the order sync keeps: by time, key and result, each answer once. */
@@ -110,7 +102,7 @@ export async function readFingerprint(path: FilePath): Promise<string> {
     { sql: SELECT_CARD_KEYS },
     { sql: SELECT_PAGE_SHAPES },
   ]);
-  const rows: unknown[] = [keysOf(cards)];
+  const rows: unknown[] = [textColumn(cards, 0)];
   for (let row = 0; row < pages.rowCount; row++) {
     const values: unknown[] = [];
     for (let column = 0; column < pages.columns.length; column++) {

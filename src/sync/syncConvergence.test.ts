@@ -14,7 +14,7 @@ import {
 import { noteAnswerUndone } from '../deckstore/undoneAnswers';
 import { filePath, micros } from '../platform/units';
 import { MemoryRemoteStore } from './remote/memoryRemoteFolder.test-support';
-import { cardsDeck, createDevices, type Device } from './syncDevices.test-support';
+import { cardsDeck, createDevices, type Device, KilledError } from './syncDevices.test-support';
 import { SyncError } from './syncError';
 
 /** A small seeded generator (mulberry32), so a failing history can be replayed from its seed. */
@@ -76,23 +76,31 @@ async function history(seed: number, withDeckDeletions: boolean): Promise<void> 
     const key = pick(keys);
     const right = next() < 0.7;
     time += 1 + Math.floor(next() * 1000);
-    const rowId = await device.run(() =>
-      insertRepetition(db(device, deck), key, micros(time), right),
-    );
+    let rowId: RepetitionRowId;
+    try {
+      rowId = await device.run(() => insertRepetition(db(device, deck), key, micros(time), right));
+    } catch (error) {
+      // The device was killed before the answer was stored: it was never given.
+      if (error instanceof KilledError) return;
+      throw error;
+    }
     given.add(`${key}|${time}|${right ? 1 : 0}`);
     last.set(device, { deck, rowId, key, time, right });
   };
 
   const sync = async (device: Device) => {
-    device.remote.failAfter =
-      next() < 0.35 ? device.remote.requests + Math.floor(next() * 40) : null;
+    const cut = next();
+    // A lost connection, or a browser killed in the middle of the sync's local work.
+    if (cut < 0.25) device.remote.failAfter = device.remote.requests + Math.floor(next() * 40);
+    else if (cut < 0.4) device.killAfter = device.localCalls + Math.floor(next() * 120);
     try {
       trace('sync', device.id, (await device.sync()).problems);
     } catch (error) {
       trace('sync', device.id, String(error));
-      if (!(error instanceof SyncError)) throw error;
+      if (!(error instanceof SyncError || error instanceof KilledError)) throw error;
     } finally {
       device.remote.failAfter = null;
+      device.killAfter = null;
     }
   };
 

@@ -16,8 +16,20 @@ import { type SyncResult, syncLibrary } from './syncLibrary';
 
 const current = new AsyncLocalStorage<Device>();
 
+/** The device "died": every file action and database request fails from the cut point on. */
+export class KilledError extends Error {
+  override name = 'KilledError';
+}
+
 export class Device {
   readonly remote: MemoryRemoteFolder;
+  /** The device's services, its file system and SQLite failing once `killAfter` is reached. */
+  readonly platform: Platform;
+  /** After this many file actions and database requests every one fails; null never. */
+  killAfter: number | null = null;
+  /** File actions and database requests so far. */
+  localCalls = 0;
+
   constructor(
     readonly id: string,
     readonly test: TestPlatform,
@@ -25,6 +37,33 @@ export class Device {
   ) {
     this.remote = new MemoryRemoteFolder(store);
     mkdirSync(join(test.root, 'Cards'), { recursive: true });
+    const check = () => {
+      if (this.killAfter !== null && this.localCalls >= this.killAfter)
+        throw new KilledError('killed');
+      this.localCalls++;
+    };
+    const files = test.platform.files;
+    const sqlite = test.platform.sqlite;
+    this.platform = {
+      ...test.platform,
+      files: new Proxy(files, {
+        get(target, property) {
+          const member = target[property as keyof typeof target];
+          if (typeof member !== 'function') return member;
+          return async (...args: unknown[]) => {
+            check();
+            return (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          };
+        },
+      }),
+      sqlite: {
+        maxVariables: sqlite.maxVariables,
+        async run(script) {
+          check();
+          return sqlite.run(script);
+        },
+      },
+    };
   }
 
   /** Runs `action` as this device: `platform()` answers with this device's services. */
@@ -76,7 +115,7 @@ export function createDevices(
   const forwarding = new Proxy({} as Platform, {
     get(_target, property) {
       const device = current.getStore() ?? devices[0];
-      return device.test.platform[property as keyof Platform];
+      return device.platform[property as keyof Platform];
     },
   });
   installPlatform(forwarding);

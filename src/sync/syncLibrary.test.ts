@@ -15,7 +15,7 @@ import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { MemoryRemoteStore } from './remote/memoryRemoteFolder.test-support';
 import { cardsDeck, createDevices, type Device } from './syncDevices.test-support';
 import { SyncError } from './syncError';
-import { resetSyncState } from './syncLibrary';
+import { hasUnsyncedChanges, resetSyncState, syncLibrary } from './syncLibrary';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => {
@@ -310,5 +310,42 @@ describe('costs, interruption and cancellation', () => {
     expect(Object.keys(a.snapshot())).toEqual(['Spanish']);
     expect(b.snapshot().Spanish.reps).toEqual(['es1|1000|1', 'es2|2000|1']);
     expect(a.snapshot()).toEqual(b.snapshot());
+  });
+
+  it('reports progress by deck and leaves the deck open for study where it is', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    a.addDeck('French', cardsDeck('fr', 2));
+    await syncAll(devices);
+    renameLocal(a, 'Spanish', 'Español');
+    await a.sync();
+    const progress: string[] = [];
+    await b.run(() =>
+      syncLibrary(b.remote, {
+        deviceId: b.id,
+        deckInUse: 'Spanish',
+        onProgress: ({ decksDone, decksTotal }) => progress.push(`${decksDone}/${decksTotal}`),
+      }),
+    );
+    expect(progress).toEqual(['0/2', '1/2', '2/2']);
+    expect(Object.keys(b.snapshot()).sort()).toEqual(['French', 'Spanish']);
+    await b.sync();
+    expect(Object.keys(b.snapshot()).sort()).toEqual(['Español', 'French']);
+  });
+
+  it('tells whether the library changed since the last sync', async () => {
+    const { devices } = setUp(1);
+    const [a] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    expect(await a.run(() => hasUnsyncedChanges(a.id))).toBe(true);
+    await a.sync();
+    expect(await a.run(() => hasUnsyncedChanges(a.id))).toBe(false);
+    await answer(a, 'Spanish', 'es1', 1000);
+    expect(await a.run(() => hasUnsyncedChanges(a.id))).toBe(true);
+    await a.sync();
+    expect(await a.run(() => hasUnsyncedChanges(a.id))).toBe(false);
+    renameLocal(a, 'Spanish', 'Español');
+    expect(await a.run(() => hasUnsyncedChanges(a.id))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 import { syncFolderPath } from '../deckstore/undoneAnswers';
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
+import { writeWholeFile } from '../platform/writeWholeFile';
 import type { DeckId } from './syncEvents';
 import { restoreModel, type StoredDeckRecord, SyncModel, storeModel } from './syncModel';
 
@@ -93,14 +94,7 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     decks: storeModel(state.model),
     tracked: [...state.tracked.values()],
   };
-  const sink = await files.openWrite(temporary);
-  try {
-    await sink.write(new TextEncoder().encode(JSON.stringify(stored)));
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
+  await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
   await files.rename(temporary, target);
 }
 
