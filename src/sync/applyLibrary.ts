@@ -27,7 +27,7 @@ import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout'
 import type { Answer, DeckId } from './syncEvents';
 import { answerId, compareAnswers } from './syncModel';
 import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
-import { scratchFile } from './syncState';
+import { scratchFile, type TrackedDeck } from './syncState';
 
 export type ApplyProgress = (done: number, total: number) => void;
 
@@ -116,9 +116,10 @@ async function removeDeletedDeck(run: SyncRun, deck: DeckId, name: string): Prom
  */
 async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): Promise<void> {
   const { state } = run;
-  let pending = [...state.tracked.values()].filter(
-    (t) => names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse,
-  );
+  let pending: TrackedDeck[] = [];
+  for (const t of state.tracked.values())
+    if (names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse)
+      if (await deckExists(t.name)) pending.push(t);
   while (pending.length > 0) {
     throwIfCancelled(run);
     const waiting: typeof pending = [];
@@ -163,7 +164,7 @@ async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName):
 /** What the file lacks of the merged deck, and what it holds that was taken back. */
 function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
   const record = run.state.model.record(deck);
-  const local = new Set<string>();
+  const local = new Set<string>(content.earlier?.ids);
   const remove: Answer[] = [];
   for (const answer of content.answers) {
     const id = answerId(answer);
@@ -177,8 +178,14 @@ function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChang
     add,
     remove,
     deleteCards: [...record.deletedCards].filter((key) => !deletedHere.has(key)),
-    rewriteAll: !isInDeckOrder(content.answers),
+    rewriteAll:
+      !isInDeckOrder(content.answers) || !follows(content.earlier?.last, content.answers[0]),
   };
+}
+
+/** Whether the appended rows come after the earlier ones in deck order. */
+function follows(last: Answer | undefined, first: Answer | undefined): boolean {
+  return last === undefined || first === undefined || compareAnswers(last, first) < 0;
 }
 
 function isEmpty(changes: DeckChanges): boolean {
@@ -196,6 +203,8 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
   const record = state.model.decks.get(deck);
   if (tracked === undefined || record === undefined) return;
   const path = await deckFileFor(tracked.name);
+  // A synced deck whose file is gone waits for a scan that can tell where it went.
+  if (!(await platform().files.exists(path))) return;
   const content =
     read ?? (tracked.version === record.version ? undefined : await readDeckContent(path));
   if (content === undefined) return;

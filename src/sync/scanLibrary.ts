@@ -7,18 +7,20 @@ import { deckFileFor, listDeckNames } from '../library/deckLibrary';
 import { settleJournal } from '../library/settleJournal';
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
+import type { FilePath } from '../platform/units';
 import {
   cardsSketch,
   type DeckContent,
+  readAppendedAnswers,
   readDeckContent,
   readFingerprint,
   readSignature,
 } from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { Answer, DeckId, SyncEvent } from './syncEvents';
-import { answerId } from './syncModel';
+import { answerId, compareAnswers } from './syncModel';
 import { type SyncRun, throwIfCancelled } from './syncRun';
-import { scratchFile } from './syncState';
+import { type SyncState, scratchFile, type TrackedDeck } from './syncState';
 
 export interface LocalScan {
   readonly events: SyncEvent[];
@@ -66,7 +68,8 @@ export async function scanLibrary(
       if (!record.answers.has(id) && !record.retracted.has(id)) add.push(answer);
     }
     const retract: Answer[] = [];
-    for (const [id, noted] of undone) {
+    // Rows appended to an unchanged log take nothing back.
+    for (const [id, noted] of content.earlier ? [] : undone) {
       const answer = record.answers.get(id);
       if (answer === undefined || local.has(id)) continue;
       retract.push(answer);
@@ -78,6 +81,20 @@ export async function scanLibrary(
   };
 
   const trackedNames = new Set([...state.tracked.values()].map((tracked) => tracked.name));
+  /**
+   * A file newly found unusable (unreadable, or failing the deck check) may be a synced deck
+   * renamed and met by a passing fault: until it is known, no missing deck counts as deleted. A
+   * file unusable as it was at the last sync stands for no deck.
+   */
+  let unreadable = false;
+  const invalid = new Map<string, string>();
+  const noteUnusable = async (name: string) => {
+    const files = platform().files;
+    const path = await deckFileFor(name);
+    const stamp = `${await files.length(path)}:${await files.lastModified(path)}`;
+    invalid.set(name, stamp);
+    if (state.invalid.get(name) !== stamp) unreadable = true;
+  };
   /** Files sync must match to a deck: those no synced deck had, and those of doubtful identity. */
   const unmatched: LocalFile[] = [];
   for (const name of names) {
@@ -85,6 +102,7 @@ export async function scanLibrary(
     throwIfCancelled(run);
     const file = await readLocalFile(run, name);
     if (file) unmatched.push(file);
+    else await noteUnusable(name);
   }
   const loose = new Set(unmatched.map((file) => file.fingerprint));
 
@@ -106,10 +124,11 @@ export async function scanLibrary(
         const file = await readLocalFile(run, tracked.name);
         missing.set(tracked.deck, tracked.name);
         if (file) unmatched.push(file);
+        else await noteUnusable(tracked.name);
         continue;
       }
       if (state.model.isDeleted(tracked.deck)) continue;
-      noteChanges(tracked.deck, await readDeckContent(path));
+      noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
     } catch (error) {
       if (!isUnreadable(error)) throw error;
       run.problems.push(
@@ -166,16 +185,42 @@ export async function scanLibrary(
     if (!state.model.isDeleted(deck)) noteChanges(deck, content);
   }
 
-  // Synced decks whose file is gone were deleted here.
+  // Synced decks whose file is gone were deleted here; while a file cannot be read, they wait.
   for (const deck of missing.keys()) {
+    if (unreadable) continue;
     if (state.model.isLive(deck)) events.push({ type: 'delete', deck, time: now });
     state.tracked.delete(deck);
   }
+
+  state.invalid = invalid;
 
   // Noted undos older than any sync could still need are dropped; the others wait.
   const oldest = now - 30 * 86_400_000_000;
   for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
   return { events, contents, settledUndos: [...settled] };
+}
+
+/**
+ * What a changed deck file holds: only the rows appended since the last sync when the file then
+ * held exactly the merged deck and nothing else changed (studying appends), else the whole log.
+ */
+async function readChangedContent(
+  state: SyncState,
+  tracked: TrackedDeck,
+  path: FilePath,
+  version: number,
+): Promise<DeckContent> {
+  const record = state.model.record(tracked.deck);
+  if (tracked.signature !== null && version === tracked.version) {
+    const appended = await readAppendedAnswers(path, tracked.signature);
+    if (appended) {
+      let last: Answer | undefined;
+      for (const answer of record.answers.values())
+        if (last === undefined || compareAnswers(answer, last) > 0) last = answer;
+      return { ...appended, earlier: { ids: new Set(record.answers.keys()), last } };
+    }
+  }
+  return readDeckContent(path);
 }
 
 interface LocalFile {

@@ -203,6 +203,36 @@ describe('deck identity and names', () => {
   });
 });
 
+describe('local files that are no deck', () => {
+  it('names them, and a deck deleted here still goes everywhere', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    writeFileSync(a.deckPath('Broken'), 'not a deck');
+    expect((await a.sync()).problems).toEqual(['Broken: not a valid deck file; not synced']);
+    await b.sync();
+    rmSync(a.deckPath('Spanish'));
+    await syncAll(devices);
+    expect(Object.keys(b.snapshot())).toEqual([]);
+  });
+
+  it('deletes no deck while a file newly became unreadable: it may be that deck renamed', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    await syncAll(devices);
+    const { readFileSync } = await import('node:fs');
+    const bytes = readFileSync(a.deckPath('Spanish'));
+    rmSync(a.deckPath('Spanish'));
+    writeFileSync(a.deckPath('Español'), 'cut short');
+    await syncAll(devices, 1);
+    expect(Object.keys(b.snapshot())).toEqual(['Spanish']);
+    writeFileSync(a.deckPath('Español'), bytes);
+    await syncAll(devices);
+    expect(Object.keys(b.snapshot())).toEqual(['Español']);
+  });
+});
+
 describe('bad remote content', () => {
   it('leaves out a deck whose server copy fails the checks and syncs the rest', async () => {
     const { devices, store } = setUp(2);

@@ -33,6 +33,8 @@ export interface SyncState {
   readonly model: SyncModel;
   /** By deck id. */
   readonly tracked: Map<DeckId, TrackedDeck>;
+  /** Library files found unusable by the last sync, with their length and modification time. */
+  invalid: Map<string, string>;
 }
 
 interface StoredState {
@@ -42,13 +44,21 @@ interface StoredState {
   readonly seen: readonly string[];
   readonly decks: readonly StoredDeckRecord[];
   readonly tracked: readonly TrackedDeck[];
+  readonly invalid?: readonly (readonly [string, string])[];
 }
 
 const STATE_FORMAT = 'kovanti-sync-state/1';
 const STATE_FILE = 'state.json';
 
 export function freshState(device: string): SyncState {
-  return { device, nextSeq: 1, seen: new Set(), model: new SyncModel(), tracked: new Map() };
+  return {
+    device,
+    nextSeq: 1,
+    seen: new Set(),
+    model: new SyncModel(),
+    tracked: new Map(),
+    invalid: new Map(),
+  };
 }
 
 async function folder(): Promise<FilePath> {
@@ -77,6 +87,7 @@ export async function loadSyncState(device: string): Promise<SyncState> {
     seen: new Set(stored.seen),
     model: restoreModel(stored.decks),
     tracked: new Map(stored.tracked.map((deck) => [deck.deck, deck])),
+    invalid: new Map(stored.invalid ?? []),
   };
 }
 
@@ -93,6 +104,7 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     seen: [...state.seen],
     decks: storeModel(state.model),
     tracked: [...state.tracked.values()],
+    invalid: [...state.invalid],
   };
   await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
   await files.rename(temporary, target);
