@@ -1,4 +1,5 @@
 import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeckDatabase } from '../deckstore/DeckDatabase';
@@ -256,12 +257,13 @@ describe('bad remote content', () => {
     a.addDeck('Spanish', cardsDeck('es', 2));
     await a.sync();
     store.folders.add('devices/intruder');
-    store.files.set('devices/intruder/0000000001.json', new TextEncoder().encode('{"format":'));
+    store.files.set('devices/intruder/0000000001.json.gz', gzipSync('{"format":'));
+    store.files.set('devices/intruder/0000000003.json.gz', new TextEncoder().encode('not gzip'));
     const deck = [...store.files.keys()].find((path) => path.startsWith('decks/')) as string;
     const id = deck.slice('decks/'.length, -'.kv'.length);
     store.files.set(
-      'devices/intruder/0000000002.json',
-      new TextEncoder().encode(
+      'devices/intruder/0000000002.json.gz',
+      gzipSync(
         JSON.stringify({
           format: 'kovanti-sync-segment/1',
           device: 'intruder',
@@ -276,8 +278,9 @@ describe('bad remote content', () => {
     );
     const { problems } = await b.sync();
     expect(problems).toEqual([
-      'devices/intruder/0000000001.json: not a sync file of this app; left out',
-      'devices/intruder/0000000002.json: entries 1, 2 failed the checks; left out',
+      'devices/intruder/0000000001.json.gz: not a sync file of this app; left out',
+      'devices/intruder/0000000002.json.gz: entries 1, 2 failed the checks; left out',
+      'devices/intruder/0000000003.json.gz: not a sync file of this app; left out',
     ]);
     expect(b.snapshot()).toEqual({ Spanish: { reps: ['es2|7000|1'], cards: ['es1|a', 'es2|a'] } });
   });

@@ -35,6 +35,8 @@ export interface SyncState {
   readonly tracked: Map<DeckId, TrackedDeck>;
   /** Library files found unusable by the last sync, with their length and modification time. */
   invalid: Map<string, string>;
+  /** The state as last read or written, so that a sync that changed nothing writes nothing. */
+  saved?: string;
 }
 
 interface StoredState {
@@ -79,9 +81,11 @@ export async function loadSyncState(device: string): Promise<SyncState> {
   const files = platform().files;
   const path = filePath(`${await folder()}/${STATE_FILE}`);
   if (!(await files.exists(path))) return freshState(device);
-  const stored = JSON.parse(await (await files.readFile(path)).text()) as StoredState;
+  const text = await (await files.readFile(path)).text();
+  const stored = JSON.parse(text) as StoredState;
   if (stored.format !== STATE_FORMAT || stored.device !== device) return freshState(device);
   return {
+    saved: text,
     device,
     nextSeq: stored.nextSeq,
     seen: new Set(stored.seen),
@@ -106,8 +110,11 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     tracked: [...state.tracked.values()],
     invalid: [...state.invalid],
   };
-  await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
+  const text = JSON.stringify(stored);
+  if (text === state.saved) return;
+  await writeWholeFile(files, temporary, new TextEncoder().encode(text));
   await files.rename(temporary, target);
+  state.saved = text;
 }
 
 /** A scratch file in the sync folder (a deck copy on its way to the server). */
