@@ -24,6 +24,7 @@ import {
   readFingerprint,
 } from './localDeck';
 import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
+import { SyncError } from './syncError';
 import type { Answer, DeckId } from './syncEvents';
 import { answerId, compareAnswers } from './syncModel';
 import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
@@ -63,10 +64,18 @@ export async function applyLibrary(
     throwIfCancelled(run);
     const tracked = state.tracked.get(deck);
     try {
+      const size = remoteContents.get(deck);
       if (tracked !== undefined) await mergeDeck(run, deck, contents.get(deck));
-      else if (remoteContents.has(deck))
-        await downloadDeck(run, deck, name, remoteContents.get(deck) ?? 0);
+      else if (size !== undefined && state.refused.get(deck) === size)
+        run.problems.push(`${name}: not synced (the server's copy failed the checks)`);
+      else if (size !== undefined) await downloadDeck(run, deck, name, size);
     } catch (error) {
+      if (error instanceof SyncError && error.failure === 'notFound') {
+        // Another device moved the deck to the trash meanwhile: the next sync sees it deleted.
+        debugLog(`Sync did not find the server's copy of ${name}`);
+        step();
+        continue;
+      }
       if (
         !(
           error instanceof DatabaseError ||
@@ -78,6 +87,11 @@ export async function applyLibrary(
       )
         throw error;
       run.problems.push(`${name}: not synced (${error.message})`);
+      // The same server copy is not fetched again; another one (a new upload) is.
+      if (!(error instanceof DatabaseError || error instanceof TypeError) && !tracked) {
+        const size = remoteContents.get(deck);
+        if (size !== undefined) state.refused.set(deck, size);
+      }
     }
     step();
   }
@@ -132,9 +146,9 @@ async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): 
       const [first] = waiting;
       const holder = [...state.tracked.values()].find((t) => t.name === names.get(first.deck));
       if (holder === undefined || !waiting.includes(holder)) {
-        // The name is held by a file sync does not manage (not a valid deck): it stays.
-        run.problems.push(
-          `${first.name}: not renamed to ${names.get(first.deck)}, a file has that name`,
+        // The name is held by the deck open for study, or a file that is no deck: a later sync.
+        debugLog(
+          `Sync waits to rename ${first.name} to ${names.get(first.deck)}: a file has that name`,
         );
         waiting.shift();
       } else {
@@ -230,7 +244,8 @@ async function downloadDeck(
 ): Promise<void> {
   const { state } = run;
   if (await deckExists(name)) {
-    run.problems.push(`${name}: not downloaded, a file has that name`);
+    // The deck open for study keeps the name for now; a later sync downloads this one.
+    debugLog(`Sync waits to download ${name}: a file has that name`);
     return;
   }
   const record = state.model.record(deck);

@@ -249,6 +249,12 @@ describe('bad remote content', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(/: not synced \(/);
     expect(Object.keys(b.snapshot())).toHaveLength(1);
+    // The same refused copy is named again but not fetched again.
+    const fetched = b.remote.bytesSent;
+    expect((await b.sync()).problems).toEqual([
+      problems[0].replace(/\(.*\)$/, "(the server's copy failed the checks)"),
+    ]);
+    expect(b.remote.bytesSent).toBe(fetched);
   });
 
   it('leaves out a garbage segment and entries that fail the checks, naming them', async () => {

@@ -35,6 +35,8 @@ export interface SyncState {
   readonly tracked: Map<DeckId, TrackedDeck>;
   /** Library files found unusable by the last sync, with their length and modification time. */
   invalid: Map<string, string>;
+  /** Server copies of decks that failed the checks, with their sizes: not downloaded again. */
+  readonly refused: Map<DeckId, number>;
   /** The state as last read or written, so that a sync that changed nothing writes nothing. */
   saved?: string;
 }
@@ -47,6 +49,7 @@ interface StoredState {
   readonly decks: readonly StoredDeckRecord[];
   readonly tracked: readonly TrackedDeck[];
   readonly invalid?: readonly (readonly [string, string])[];
+  readonly refused?: readonly (readonly [DeckId, number])[];
 }
 
 const STATE_FORMAT = 'kovanti-sync-state/1';
@@ -60,6 +63,7 @@ export function freshState(device: string): SyncState {
     model: new SyncModel(),
     tracked: new Map(),
     invalid: new Map(),
+    refused: new Map(),
   };
 }
 
@@ -92,6 +96,7 @@ export async function loadSyncState(device: string): Promise<SyncState> {
     model: restoreModel(stored.decks),
     tracked: new Map(stored.tracked.map((deck) => [deck.deck, deck])),
     invalid: new Map(stored.invalid ?? []),
+    refused: new Map(stored.refused ?? []),
   };
 }
 
@@ -109,6 +114,7 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     decks: storeModel(state.model),
     tracked: [...state.tracked.values()],
     invalid: [...state.invalid],
+    refused: [...state.refused],
   };
   const text = JSON.stringify(stored);
   if (text === state.saved) return;
