@@ -22,6 +22,7 @@ import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchang
 import { isDeviceId } from './syncEvents';
 import { type SyncRun, unlessGone } from './syncRun';
 import {
+  forgetLoadedState,
   loadSyncState,
   removeScratchFiles,
   resetSyncState,
@@ -67,6 +68,8 @@ export function syncLibrary(remote: RemoteFolder, options: SyncOptions): Promise
     try {
       return await runSync(remote, options);
     } catch (error) {
+      // What this sync changed in memory was not all saved: the next one reads the file.
+      forgetLoadedState();
       if (options.signal?.aborted && !(error instanceof OperationCancelled))
         throw new OperationCancelled();
       throw error;
