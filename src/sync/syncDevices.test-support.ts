@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { buildDeck, type DeckSource } from '../../tools/deckBuilder';
 import { installPlatform, type Platform } from '../platform/index';
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
+import type { SqlScript } from '../platform/sqlite';
 import {
   MemoryRemoteFolder,
   type MemoryRemoteStore,
@@ -29,6 +30,8 @@ export class Device {
   killAfter: number | null = null;
   /** File actions and database requests so far. */
   localCalls = 0;
+  /** Runs before each database request, inside the deck's lock (another writer's moment). */
+  beforeDatabaseRequest: ((script: SqlScript) => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -58,8 +61,9 @@ export class Device {
       }),
       sqlite: {
         maxVariables: sqlite.maxVariables,
-        async run(script) {
+        run: async (script) => {
           check();
+          this.beforeDatabaseRequest?.(script);
           return sqlite.run(script);
         },
       },

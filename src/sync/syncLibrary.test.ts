@@ -127,6 +127,33 @@ describe('merging answers', () => {
   });
 });
 
+describe('studying while sync writes', () => {
+  it('keeps an answer stored between the read and the merge, and sends it next time', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 3));
+    await syncAll(devices);
+    await answer(b, 'Spanish', 'es1', 1000);
+    await answer(a, 'Spanish', 'es2', 3000);
+    await b.sync();
+    let stored = false;
+    a.beforeDatabaseRequest = (script) => {
+      if (stored || !script.statements.some((statement) => statement.sql.includes('sync_answers')))
+        return;
+      stored = true;
+      const deck = new Database(a.deckPath('Spanish'));
+      deck.prepare('insert into reps values (?,?,?)').run('es3', 4000n, 1n);
+      deck.close();
+    };
+    await a.sync();
+    a.beforeDatabaseRequest = null;
+    expect(stored).toBe(true);
+    expect(a.snapshot().Spanish.reps).toEqual(['es1|1000|1', 'es2|3000|1', 'es3|4000|1']);
+    await syncAll(devices);
+    expect(b.snapshot()).toEqual(a.snapshot());
+  });
+});
+
 describe('deck identity and names', () => {
   it.each([
     {
