@@ -199,8 +199,8 @@ export async function removeScratchFiles(): Promise<void> {
   for (const path of await files.list(base)) if (path.endsWith('.tmp')) await files.remove(path);
 }
 
-/** Forgets everything this device knows about sync; the decks stay as they are. */
-export async function resetSyncState(): Promise<void> {
+/** Removes everything this device knows about sync; the decks stay as they are. */
+export async function removeSyncState(): Promise<void> {
   const files = platform().files;
   const path = await folder();
   loaded.clear();
