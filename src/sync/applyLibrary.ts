@@ -134,7 +134,9 @@ async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): 
   for (const t of state.tracked.values())
     if (names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse)
       if (await deckExists(t.name)) pending.push(t);
-  while (pending.length > 0) {
+  // Each round moves a deck, or one into an interim name; a ring held open by a file that never
+  // moves (the deck open for study) would turn for ever, so the rounds are counted.
+  for (let rounds = 3 * pending.length + 1; pending.length > 0 && rounds > 0; rounds--) {
     throwIfCancelled(run);
     const waiting: typeof pending = [];
     for (const tracked of pending) {

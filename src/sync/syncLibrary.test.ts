@@ -216,6 +216,21 @@ describe('deck identity and names', () => {
     restored.close();
   });
 
+  it('swaps the names of two decks on the other devices', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('First', cardsDeck('one', 2));
+    a.addDeck('Second', cardsDeck('two', 2));
+    await syncAll(devices);
+    renameLocal(a, 'First', 'Third');
+    renameLocal(a, 'Second', 'First');
+    renameLocal(a, 'Third', 'Second');
+    await syncAll(devices);
+    expect(b.snapshot().First.cards[0]).toBe('two1|a');
+    expect(b.snapshot().Second.cards[0]).toBe('one1|a');
+    expect(b.snapshot()).toEqual(a.snapshot());
+  });
+
   it('keeps the words list position of each device', async () => {
     const { devices } = setUp(2);
     const [a, b] = devices;
