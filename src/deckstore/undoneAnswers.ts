@@ -3,6 +3,7 @@
 // syncs (its sync folder exists), as one small file per undo in that folder, outside the library.
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
+import { writeWholeFile } from '../platform/writeWholeFile';
 
 /** The device's own sync folder under the documents directory: never listed as decks, never backed up. */
 export const SYNC_FOLDER = 'Sync';
@@ -33,14 +34,8 @@ export async function noteAnswerUndone(answer: UndoneAnswer): Promise<void> {
   const folder = filePath(`${sync}/${UNDONE_FOLDER}`);
   await files.createDirectory(folder);
   const random = Math.floor(platform().random.next() * 1e9);
-  const sink = await files.openWrite(filePath(`${folder}/${answer.time}-${random}.json`));
-  try {
-    await sink.write(new TextEncoder().encode(JSON.stringify(answer)));
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
+  const file = filePath(`${folder}/${answer.time}-${random}.json`);
+  await writeWholeFile(files, file, new TextEncoder().encode(JSON.stringify(answer)));
 }
 
 export interface NotedUndo {

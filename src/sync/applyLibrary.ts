@@ -16,6 +16,7 @@ import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import {
   applyDeckChanges,
+  cardsSketch,
   type DeckChanges,
   type DeckContent,
   isInDeckOrder,
@@ -23,10 +24,11 @@ import {
   readFingerprint,
 } from './localDeck';
 import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
+import { SyncError } from './syncError';
 import type { Answer, DeckId } from './syncEvents';
 import { answerId, compareAnswers } from './syncModel';
-import { type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
-import { scratchFile } from './syncState';
+import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+import { scratchFile, type TrackedDeck } from './syncState';
 
 export type ApplyProgress = (done: number, total: number) => void;
 
@@ -62,10 +64,18 @@ export async function applyLibrary(
     throwIfCancelled(run);
     const tracked = state.tracked.get(deck);
     try {
+      const size = remoteContents.get(deck);
       if (tracked !== undefined) await mergeDeck(run, deck, contents.get(deck));
-      else if (remoteContents.has(deck))
-        await downloadDeck(run, deck, name, remoteContents.get(deck) ?? 0);
+      else if (size !== undefined && state.refused.get(deck) === size)
+        run.problems.push(`${name}: not synced (the server's copy failed the checks)`);
+      else if (size !== undefined) await downloadDeck(run, deck, name, size);
     } catch (error) {
+      if (error instanceof SyncError && error.failure === 'notFound') {
+        // Another device moved the deck to the trash meanwhile: the next sync sees it deleted.
+        debugLog(`Sync did not find the server's copy of ${name}`);
+        step();
+        continue;
+      }
       if (
         !(
           error instanceof DatabaseError ||
@@ -77,6 +87,11 @@ export async function applyLibrary(
       )
         throw error;
       run.problems.push(`${name}: not synced (${error.message})`);
+      // The same server copy is not fetched again; another one (a new upload) is.
+      if (!(error instanceof DatabaseError || error instanceof TypeError) && !tracked) {
+        const size = remoteContents.get(deck);
+        if (size !== undefined) state.refused.set(deck, size);
+      }
     }
     step();
   }
@@ -115,10 +130,13 @@ async function removeDeletedDeck(run: SyncRun, deck: DeckId, name: string): Prom
  */
 async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): Promise<void> {
   const { state } = run;
-  let pending = [...state.tracked.values()].filter(
-    (t) => names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse,
-  );
-  while (pending.length > 0) {
+  let pending: TrackedDeck[] = [];
+  for (const t of state.tracked.values())
+    if (names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse)
+      if (await deckExists(t.name)) pending.push(t);
+  // Each round moves a deck, or one into an interim name; a ring held open by a file that never
+  // moves (the deck open for study) would turn for ever, so the rounds are counted.
+  for (let rounds = 3 * pending.length + 1; pending.length > 0 && rounds > 0; rounds--) {
     throwIfCancelled(run);
     const waiting: typeof pending = [];
     for (const tracked of pending) {
@@ -130,9 +148,9 @@ async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): 
       const [first] = waiting;
       const holder = [...state.tracked.values()].find((t) => t.name === names.get(first.deck));
       if (holder === undefined || !waiting.includes(holder)) {
-        // The name is held by a file sync does not manage (not a valid deck): it stays.
-        run.problems.push(
-          `${first.name}: not renamed to ${names.get(first.deck)}, a file has that name`,
+        // The name is held by the deck open for study, or a file that is no deck: a later sync.
+        debugLog(
+          `Sync waits to rename ${first.name} to ${names.get(first.deck)}: a file has that name`,
         );
         waiting.shift();
       } else {
@@ -162,7 +180,7 @@ async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName):
 /** What the file lacks of the merged deck, and what it holds that was taken back. */
 function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
   const record = run.state.model.record(deck);
-  const local = new Set<string>();
+  const local = new Set<string>(content.earlier?.ids);
   const remove: Answer[] = [];
   for (const answer of content.answers) {
     const id = answerId(answer);
@@ -176,8 +194,14 @@ function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChang
     add,
     remove,
     deleteCards: [...record.deletedCards].filter((key) => !deletedHere.has(key)),
-    rewriteAll: !isInDeckOrder(content.answers),
+    rewriteAll:
+      !isInDeckOrder(content.answers) || !follows(content.earlier?.last, content.answers[0]),
   };
+}
+
+/** Whether the appended rows come after the earlier ones in deck order. */
+function follows(last: Answer | undefined, first: Answer | undefined): boolean {
+  return last === undefined || first === undefined || compareAnswers(last, first) < 0;
 }
 
 function isEmpty(changes: DeckChanges): boolean {
@@ -195,6 +219,8 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
   const record = state.model.decks.get(deck);
   if (tracked === undefined || record === undefined) return;
   const path = await deckFileFor(tracked.name);
+  // A synced deck whose file is gone waits for a scan that can tell where it went.
+  if (!(await platform().files.exists(path))) return;
   const content =
     read ?? (tracked.version === record.version ? undefined : await readDeckContent(path));
   if (content === undefined) return;
@@ -207,7 +233,8 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
     debugLog(`Sync merged ${changes.add.length} answers into ${tracked.name}`);
     noteLibraryChanged();
   }
-  state.tracked.set(deck, { ...tracked, signature, version: record.version });
+  const sketch = cardsSketch(content.signature);
+  state.tracked.set(deck, { ...tracked, signature, sketch, version: record.version });
 }
 
 /** Downloads a deck new to this device and gives it the merged answers before it takes its name. */
@@ -219,11 +246,12 @@ async function downloadDeck(
 ): Promise<void> {
   const { state } = run;
   if (await deckExists(name)) {
-    run.problems.push(`${name}: not downloaded, a file has that name`);
+    // The deck open for study keeps the name for now; a later sync downloads this one.
+    debugLog(`Sync waits to download ${name}: a file has that name`);
     return;
   }
   const record = state.model.record(deck);
-  let signature: string | null = null;
+  let signature = '';
   let fingerprint = '';
   await importDeckAs(name, async (temporary) => {
     await download(run, deck, size, temporary);
@@ -249,7 +277,8 @@ async function downloadDeck(
   });
   debugLog(`Sync downloaded ${name}`);
   noteLibraryChanged();
-  state.tracked.set(deck, { deck, name, fingerprint, signature, version: record.version });
+  const sketch = cardsSketch(signature);
+  state.tracked.set(deck, { deck, name, fingerprint, signature, sketch, version: record.version });
 }
 
 /** Streams a deck's content from the server into the file, no more than the listing said. */
@@ -257,21 +286,11 @@ async function download(run: SyncRun, deck: DeckId, size: number, target: FilePa
   const file = await run.remote.read(deckContentPath(deck), run.signal);
   const limit = Math.max(size, file.size ?? 0);
   const sink = await platform().files.openWrite(target);
-  const reader = file.body.getReader();
-  let total = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > limit) throw new TooLargeError(`the deck is larger than the server said`);
-      await sink.write(value);
-    }
+    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
   } catch (error) {
     await sink.abort();
     throw error;
-  } finally {
-    reader.releaseLock();
   }
   await sink.close();
 }

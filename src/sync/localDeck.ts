@@ -7,6 +7,7 @@ import {
   integerNumbers,
   requireColumns,
   TEXT,
+  textColumn,
   textIndexes,
   valueAt,
 } from '../deckstore/rowValues';
@@ -20,34 +21,37 @@ import { compareAnswers } from './syncModel';
 
 /**
  * Changes whenever the answer log or the deleted cards change: answers append (count, last rowid
- * and the sum of times move), an undo deletes one (the count drops), a reused rowid brings another
- * time. The card count tells a deck replaced by another.
+ * and the sums of times move), an undo deletes one (the count drops), a reused rowid brings another
+ * time. The times are summed exactly, in two parts (seconds and microseconds), so that the sums
+ * of a log's older part and of its newer rows add up to the whole. The last four values sketch the
+ * cards themselves, which tells a deck replaced by another.
  */
 const SELECT_SIGNATURE =
-  "select (select count(*) from reps), (select max(rowid) from reps), (select total(time) from reps), (select count(*) from cards), (select count(*) from cards where status='d')";
-const SELECT_ANSWERS = 'select key, time, result from reps order by rowid';
+  "select (select count(*) from reps), (select max(rowid) from reps), (select sum(time % 1000000) from reps), (select sum(time / 1000000) from reps), (select count(*) from cards where status='d'), (select count(*) from cards), (select min(key) from cards), (select max(key) from cards), (select total(length(key)) from cards)";
+const MIN_TIME = -(2n ** 63n);
+const MIN_ROWID = MIN_TIME;
+/** Where the values that sketch the cards begin in a signature. */
+const CARDS_SKETCH_START = 5;
+const SELECT_ANSWERS_AFTER = 'select key, time, result from reps where rowid > ? order by rowid';
+const SELECT_SUMS_AFTER =
+  'select count(*), sum(time % 1000000), sum(time / 1000000) from reps where rowid > ?';
 const SELECT_DELETED_KEYS = "select key from cards where status='d'";
 const SELECT_CARD_KEYS = 'select key from cards order by key';
 const SELECT_PAGE_SHAPES =
   "select key, page, type, length(content), case when typeof(content)='text' then content else '' end from pages order by key, page, type";
 
 function signatureOf(result: ResultSet): string {
-  const parts: string[] = [];
-  for (const column of result.columns) {
-    const value = column.numbers?.[0] ?? 0;
-    const wide = column.wideIntegers?.[0] ?? 0n;
-    parts.push(wide !== 0n ? String(wide) : String(value));
+  const values: unknown[] = [];
+  for (let column = 0; column < result.columns.length; column++) {
+    const value = valueAt(result, 0, column);
+    values.push(typeof value === 'bigint' ? String(value) : value);
   }
-  return parts.join(':');
+  return JSON.stringify(values);
 }
 
-function keysOf(result: ResultSet): string[] {
-  const key = columnAt(result, 0);
-  requireColumns(result, [[key, TEXT]]);
-  const indexes = textIndexes(result, key);
-  const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
-  return keys;
+/** The part of a signature that sketches the cards: it changes when another deck takes the file. */
+export function cardsSketch(signature: string): string {
+  return JSON.stringify((JSON.parse(signature) as unknown[]).slice(CARDS_SKETCH_START));
 }
 
 /** The deck's signature alone: one small operation. */
@@ -58,18 +62,19 @@ export async function readSignature(path: FilePath): Promise<string> {
 
 export interface DeckContent {
   readonly signature: string;
-  /** The answer log in rowid order. */
+  /** The answer log in rowid order; with `appendedAfter`, only the rows after that rowid. */
   readonly answers: readonly Answer[];
   readonly deletedCards: readonly string[];
+  /**
+   * Set when only the rows appended since the signature last noted were read: the rows before
+   * them are unchanged since then.
+   */
+  readonly appendedAfter?: number;
+  /** With `appendedAfter`: the answers of the rows before, and the last of them in deck order. */
+  readonly earlier?: { readonly ids: ReadonlySet<string>; readonly last: Answer | undefined };
 }
 
-/** Answers, deleted cards and the signature, read in one operation so they belong together. */
-export async function readDeckContent(path: FilePath): Promise<DeckContent> {
-  const [signature, answers, deleted] = await runDeckOperation(new DeckDatabase(path), [
-    { sql: SELECT_SIGNATURE },
-    { sql: SELECT_ANSWERS },
-    { sql: SELECT_DELETED_KEYS },
-  ]);
+function answersOf(answers: ResultSet): Answer[] {
   const key = columnAt(answers, 0);
   const time = columnAt(answers, 1);
   const result = columnAt(answers, 2);
@@ -84,7 +89,52 @@ export async function readDeckContent(path: FilePath): Promise<DeckContent> {
   const log: Answer[] = new Array(answers.rowCount);
   for (let row = 0; row < answers.rowCount; row++)
     log[row] = [answers.texts[keyIndexes[row]], times[row], results[row]];
-  return { signature: signatureOf(signature), answers: log, deletedCards: keysOf(deleted) };
+  return log;
+}
+
+/** Answers, deleted cards and the signature, read in one operation so they belong together. */
+export async function readDeckContent(path: FilePath): Promise<DeckContent> {
+  const [signature, answers, deleted] = await runDeckOperation(new DeckDatabase(path), [
+    { sql: SELECT_SIGNATURE },
+    { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
+    { sql: SELECT_DELETED_KEYS },
+  ]);
+  return {
+    signature: signatureOf(signature),
+    answers: answersOf(answers),
+    deletedCards: textColumn(deleted, 0),
+  };
+}
+
+const number = (value: unknown) => Number(value ?? 0);
+
+/**
+ * Only the answers appended since the file had the signature `before`, when the rows before them
+ * are unchanged (the counts and exact sums of times add up): a deck studied since the last sync
+ * is read without its whole log. Undefined when the log changed otherwise.
+ */
+export async function readAppendedAnswers(
+  path: FilePath,
+  before: string,
+): Promise<DeckContent | undefined> {
+  const [count, lastRowid, low, high] = (JSON.parse(before) as unknown[]).map(number);
+  const after = BigInt(lastRowid);
+  const [signature, answers, deleted, sums] = await runDeckOperation(new DeckDatabase(path), [
+    { sql: SELECT_SIGNATURE },
+    { sql: SELECT_ANSWERS_AFTER, params: [after] },
+    { sql: SELECT_DELETED_KEYS },
+    { sql: SELECT_SUMS_AFTER, params: [after] },
+  ]);
+  const now = (JSON.parse(signatureOf(signature)) as unknown[]).map(number);
+  const added = (JSON.parse(signatureOf(sums)) as unknown[]).map(number);
+  if (now[0] !== count + added[0] || now[2] !== low + added[1] || now[3] !== high + added[2])
+    return undefined;
+  return {
+    signature: signatureOf(signature),
+    answers: answersOf(answers),
+    deletedCards: textColumn(deleted, 0),
+    appendedAfter: lastRowid,
+  };
 }
 
 /** Whether the log is in the order sync keeps: by time, key and result, each answer once. */
@@ -104,7 +154,7 @@ export async function readFingerprint(path: FilePath): Promise<string> {
     { sql: SELECT_CARD_KEYS },
     { sql: SELECT_PAGE_SHAPES },
   ]);
-  const rows: unknown[] = [keysOf(cards)];
+  const rows: unknown[] = [textColumn(cards, 0)];
   for (let row = 0; row < pages.rowCount; row++) {
     const values: unknown[] = [];
     for (let column = 0; column < pages.columns.length; column++) {
@@ -121,8 +171,6 @@ export async function readFingerprint(path: FilePath): Promise<string> {
     .map((byte) => byte.toString(16).padStart(2, '0'))
     .join('');
 }
-
-const MIN_TIME = -(2n ** 63n);
 
 export interface DeckChanges {
   /** Answers the file lacks. */

@@ -7,7 +7,7 @@ export const DEVICES_FOLDER = 'devices';
 export const DECKS_FOLDER = 'decks';
 export const TRASH_FOLDER = 'trash';
 const DECK_FILE = /^([0-9a-f]{32}-[0-9]{1,6})\.kv$/;
-const SEGMENT_FILE = /^([0-9]{10})\.json$/;
+const SEGMENT_FILE = /^([0-9]{10})\.json\.gz$/;
 const TRASH_FILE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) .* \[([0-9a-f]{8}-[0-9]{1,6})\]( base)?\.kv$/;
 /** Trash keeps a deleted deck this long. */
 export const TRASH_DAYS = 30;
@@ -15,7 +15,7 @@ const DAY_MS = 86_400_000;
 
 export const deviceFolder = (device: string) => `${DEVICES_FOLDER}/${device}`;
 export const segmentPath = (device: string, seq: number) =>
-  `${deviceFolder(device)}/${String(seq).padStart(10, '0')}.json`;
+  `${deviceFolder(device)}/${String(seq).padStart(10, '0')}.json.gz`;
 export const deckContentPath = (deck: DeckId) => `${DECKS_FOLDER}/${deck}.kv`;
 
 /** The last segment of a listed path. */

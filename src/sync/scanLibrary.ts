@@ -7,12 +7,20 @@ import { deckFileFor, listDeckNames } from '../library/deckLibrary';
 import { settleJournal } from '../library/settleJournal';
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import { type DeckContent, readDeckContent, readFingerprint, readSignature } from './localDeck';
+import type { FilePath } from '../platform/units';
+import {
+  cardsSketch,
+  type DeckContent,
+  readAppendedAnswers,
+  readDeckContent,
+  readFingerprint,
+  readSignature,
+} from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { Answer, DeckId, SyncEvent } from './syncEvents';
-import { answerId } from './syncModel';
+import { answerId, compareAnswers } from './syncModel';
 import { type SyncRun, throwIfCancelled } from './syncRun';
-import { scratchFile } from './syncState';
+import { type SyncState, scratchFile, type TrackedDeck } from './syncState';
 
 export interface LocalScan {
   readonly events: SyncEvent[];
@@ -25,10 +33,6 @@ export interface LocalScan {
 /** Local deck files whose database cannot be read are named in the problems and left alone. */
 function isUnreadable(error: unknown): boolean {
   return error instanceof DatabaseError || error instanceof TypeError;
-}
-
-function cardCount(signature: string): string {
-  return signature.split(':')[3] ?? '';
 }
 
 /** Scans the library; `remoteContents` are the decks whose content the server holds. */
@@ -64,7 +68,8 @@ export async function scanLibrary(
       if (!record.answers.has(id) && !record.retracted.has(id)) add.push(answer);
     }
     const retract: Answer[] = [];
-    for (const [id, noted] of undone) {
+    // Rows appended to an unchanged log take nothing back.
+    for (const [id, noted] of content.earlier ? [] : undone) {
       const answer = record.answers.get(id);
       if (answer === undefined || local.has(id)) continue;
       retract.push(answer);
@@ -75,28 +80,55 @@ export async function scanLibrary(
     if (deleted.length > 0) events.push({ type: 'cards', deck, deleted: [...new Set(deleted)] });
   };
 
+  const trackedNames = new Set([...state.tracked.values()].map((tracked) => tracked.name));
+  /**
+   * A file newly found unusable (unreadable, or failing the deck check) may be a synced deck
+   * renamed and met by a passing fault: until it is known, no missing deck counts as deleted. A
+   * file unusable as it was at the last sync stands for no deck.
+   */
+  let unreadable = false;
+  const invalid = new Map<string, string>();
+  const noteUnusable = async (name: string) => {
+    const files = platform().files;
+    const path = await deckFileFor(name);
+    const stamp = `${await files.length(path)}:${await files.lastModified(path)}`;
+    invalid.set(name, stamp);
+    if (state.invalid.get(name) !== stamp) unreadable = true;
+  };
+  /** Files sync must match to a deck: those no synced deck had, and those of doubtful identity. */
+  const unmatched: LocalFile[] = [];
+  for (const name of names) {
+    if (trackedNames.has(name)) continue;
+    throwIfCancelled(run);
+    const file = await readLocalFile(run, name);
+    if (file) unmatched.push(file);
+    else await noteUnusable(name);
+  }
+  const loose = new Set(unmatched.map((file) => file.fingerprint));
+
   for (const tracked of [...state.tracked.values()]) {
     throwIfCancelled(run);
     if (!present.has(tracked.name)) {
       missing.set(tracked.deck, tracked.name);
       continue;
     }
-    present.delete(tracked.name);
     const path = await deckFileFor(tracked.name);
     try {
       const signature = await readSignature(path);
       const version = state.model.decks.get(tracked.deck)?.version ?? 0;
-      if (signature === tracked.signature && version === tracked.version) continue;
-      if (tracked.signature !== null && cardCount(signature) !== cardCount(tracked.signature)) {
-        // Another deck under the same name (deleted and replaced by an import): a new deck.
-        if ((await readFingerprint(path)) !== tracked.fingerprint) {
-          missing.set(tracked.deck, tracked.name);
-          present.add(tracked.name);
-          continue;
-        }
+      // Another file of this deck's kind (a copy, or the deck renamed and another copy under its
+      // old name): which file is which is decided below, by the answers they hold.
+      const doubtful = loose.has(tracked.fingerprint);
+      if (!doubtful && signature === tracked.signature && version === tracked.version) continue;
+      if (doubtful || cardsSketch(signature) !== tracked.sketch) {
+        const file = await readLocalFile(run, tracked.name);
+        missing.set(tracked.deck, tracked.name);
+        if (file) unmatched.push(file);
+        else await noteUnusable(tracked.name);
+        continue;
       }
       if (state.model.isDeleted(tracked.deck)) continue;
-      noteChanges(tracked.deck, await readDeckContent(path));
+      noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
     } catch (error) {
       if (!isUnreadable(error)) throw error;
       run.problems.push(
@@ -105,30 +137,40 @@ export async function scanLibrary(
     }
   }
 
-  // Files that no synced deck stands for: renamed decks, and decks new to sync.
-  const taken = new Set<DeckId>([...state.tracked.keys()].filter((deck) => !missing.has(deck)));
-  for (const name of [...present].sort()) {
+  // A synced deck without a file of its own is the file of its fingerprint that holds most of its
+  // answers (a second copy, downloaded again, holds fewer or none); on a tie, the file that keeps
+  // the deck's name.
+  const found = new Map<string, DeckId>();
+  for (const [deck, name] of missing) {
+    const record = state.model.record(deck);
+    const fingerprint = state.tracked.get(deck)?.fingerprint;
+    let best: { name: string; score: number } | undefined;
+    for (const file of unmatched) {
+      if (file.fingerprint !== fingerprint || found.has(file.name)) continue;
+      const score =
+        2 * file.content.answers.filter((answer) => record.answers.has(answerId(answer))).length +
+        (file.name === name ? 1 : 0);
+      if (best === undefined || score > best.score) best = { name: file.name, score };
+    }
+    if (best !== undefined) found.set(best.name, deck);
+  }
+  const taken = new Set<DeckId>([
+    ...[...state.tracked.keys()].filter((deck) => !missing.has(deck)),
+    ...found.values(),
+  ]);
+  for (const { name, fingerprint, content } of unmatched.sort((x, y) =>
+    x.name < y.name ? -1 : 1,
+  )) {
     throwIfCancelled(run);
-    const path = await deckFileFor(name);
-    if (!(await isValidDeckFile(path))) {
-      run.problems.push(`${name}: not a valid deck file; not synced`);
-      continue;
-    }
-    let fingerprint: string;
-    try {
-      fingerprint = await readFingerprint(path);
-    } catch (error) {
-      if (!isUnreadable(error)) throw error;
-      run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
-      continue;
-    }
-    let deck = [...missing].find(
-      ([candidate]) => state.tracked.get(candidate)?.fingerprint === fingerprint,
-    )?.[0];
+    let deck = found.get(name);
     if (deck !== undefined) {
       missing.delete(deck);
       // A rename this device's last sync made itself, cut short before it was noted, is no news.
-      if (assigned.get(deck) !== name && state.model.isLive(deck))
+      if (
+        assigned.get(deck) !== name &&
+        state.model.isLive(deck) &&
+        state.tracked.get(deck)?.name !== name
+      )
         events.push({ type: 'name', deck, name, time: now });
     } else {
       deck = freeDeckId(run, fingerprint, taken);
@@ -138,25 +180,69 @@ export async function scanLibrary(
       }
     }
     taken.add(deck);
-    state.tracked.set(deck, { deck, name, fingerprint, signature: null, version: -1 });
-    try {
-      noteChanges(deck, await readDeckContent(path));
-    } catch (error) {
-      if (!isUnreadable(error)) throw error;
-      run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
-    }
+    const sketch = cardsSketch(content.signature);
+    state.tracked.set(deck, { deck, name, fingerprint, signature: null, sketch, version: -1 });
+    if (!state.model.isDeleted(deck)) noteChanges(deck, content);
   }
 
-  // Synced decks whose file is gone were deleted here.
+  // Synced decks whose file is gone were deleted here; while a file cannot be read, they wait.
   for (const deck of missing.keys()) {
+    if (unreadable) continue;
     if (state.model.isLive(deck)) events.push({ type: 'delete', deck, time: now });
     state.tracked.delete(deck);
   }
+
+  state.invalid = invalid;
 
   // Noted undos older than any sync could still need are dropped; the others wait.
   const oldest = now - 30 * 86_400_000_000;
   for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
   return { events, contents, settledUndos: [...settled] };
+}
+
+/**
+ * What a changed deck file holds: only the rows appended since the last sync when the file then
+ * held exactly the merged deck and nothing else changed (studying appends), else the whole log.
+ */
+async function readChangedContent(
+  state: SyncState,
+  tracked: TrackedDeck,
+  path: FilePath,
+  version: number,
+): Promise<DeckContent> {
+  const record = state.model.record(tracked.deck);
+  if (tracked.signature !== null && version === tracked.version) {
+    const appended = await readAppendedAnswers(path, tracked.signature);
+    if (appended) {
+      let last: Answer | undefined;
+      for (const answer of record.answers.values())
+        if (last === undefined || compareAnswers(answer, last) > 0) last = answer;
+      return { ...appended, earlier: { ids: new Set(record.answers.keys()), last } };
+    }
+  }
+  return readDeckContent(path);
+}
+
+interface LocalFile {
+  readonly name: string;
+  readonly fingerprint: string;
+  readonly content: DeckContent;
+}
+
+/** A deck file's fingerprint and content; undefined (a problem noted) when it is no usable deck. */
+async function readLocalFile(run: SyncRun, name: string): Promise<LocalFile | undefined> {
+  const path = await deckFileFor(name);
+  if (!(await isValidDeckFile(path))) {
+    run.problems.push(`${name}: not a valid deck file; not synced`);
+    return undefined;
+  }
+  try {
+    return { name, fingerprint: await readFingerprint(path), content: await readDeckContent(path) };
+  } catch (error) {
+    if (!isUnreadable(error)) throw error;
+    run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
+    return undefined;
+  }
 }
 
 /**

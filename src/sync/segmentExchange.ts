@@ -1,5 +1,6 @@
 // Reading the segments of every device that this device has not merged yet, and writing its own.
 // A device only ever creates files in its own folder, and never overwrites one.
+import { gunzipSync, gzipSync } from 'fflate';
 import { debugLog } from '../shell/debugLog';
 import {
   DECKS_FOLDER,
@@ -10,11 +11,18 @@ import {
   segmentPath,
   TRASH_FOLDER,
 } from './remoteLayout';
-import { encodeSegment, parseSegment, type SyncEvent, splitEvents } from './syncEvents';
+import {
+  encodeSegment,
+  parseSegment,
+  type Segment,
+  type SyncEvent,
+  splitEvents,
+} from './syncEvents';
 import { readAll, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
 
-/** No segment this app writes comes near this; a larger file is no segment. */
+/** No segment this app writes comes near these, stored or unpacked; a larger file is no segment. */
 const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
 /** Creates the folders of the layout that the server lacks. */
 export async function prepareRemote(run: SyncRun): Promise<void> {
@@ -62,12 +70,42 @@ export async function mergeRemoteSegments(run: SyncRun): Promise<void> {
 
 async function readSegment(run: SyncRun, path: string, device: string, seq: number) {
   const file = await run.remote.read(path, run.signal);
+  let packed: Uint8Array;
   try {
-    return parseSegment(await readAll(file.body, MAX_SEGMENT_BYTES), device, seq);
+    packed = await readAll(file.body, MAX_SEGMENT_BYTES);
   } catch (error) {
     if (error instanceof TooLargeError) return undefined;
     throw error;
   }
+  const unpacked = unpack(packed);
+  return unpacked === undefined ? undefined : parseSegment(unpacked, device, seq);
+}
+
+/** A gzip file's content, or undefined for anything else, or one that unpacks to too much. */
+function unpack(packed: Uint8Array): Uint8Array | undefined {
+  if (packed.length < 18 || packed[0] !== 0x1f || packed[1] !== 0x8b) return undefined;
+  // The trailer states the unpacked length (modulo 2^32): no more is ever unpacked.
+  const end = packed.length;
+  const declared =
+    (packed[end - 4] |
+      (packed[end - 3] << 8) |
+      (packed[end - 2] << 16) |
+      (packed[end - 1] << 24)) >>>
+    0;
+  if (declared > MAX_UNPACKED_BYTES) return undefined;
+  try {
+    const bytes = gunzipSync(packed, { out: new Uint8Array(declared) });
+    return bytes.length === declared ? bytes : undefined;
+  } catch (error) {
+    // fflate fails with its own error on data that is no gzip stream: the server sent garbage.
+    debugLog(`Unpacking a segment failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits). */
+function packSegment(segment: Segment): Uint8Array {
+  return gzipSync(encodeSegment(segment));
 }
 
 /** Writes the events as this device's next segments and merges them into the state. */
@@ -79,7 +117,7 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
     const segmentOf = (number: number) => ({ device: state.device, seq: number, events: group });
     // A number taken already (a sync cut short after its upload) moves the segment to the next.
     while (
-      !(await remote.create(segmentPath(state.device, seq), encodeSegment(segmentOf(seq)), signal))
+      !(await remote.create(segmentPath(state.device, seq), packSegment(segmentOf(seq)), signal))
     )
       seq++;
     state.model.apply(segmentOf(seq));

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { buildDeck, type DeckSource } from '../../tools/deckBuilder';
 import { installPlatform, type Platform } from '../platform/index';
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
+import type { SqlScript } from '../platform/sqlite';
 import {
   MemoryRemoteFolder,
   type MemoryRemoteStore,
@@ -16,8 +17,22 @@ import { type SyncResult, syncLibrary } from './syncLibrary';
 
 const current = new AsyncLocalStorage<Device>();
 
+/** The device "died": every file action and database request fails from the cut point on. */
+export class KilledError extends Error {
+  override name = 'KilledError';
+}
+
 export class Device {
   readonly remote: MemoryRemoteFolder;
+  /** The device's services, its file system and SQLite failing once `killAfter` is reached. */
+  readonly platform: Platform;
+  /** After this many file actions and database requests every one fails; null never. */
+  killAfter: number | null = null;
+  /** File actions and database requests so far. */
+  localCalls = 0;
+  /** Runs before each database request, inside the deck's lock (another writer's moment). */
+  beforeDatabaseRequest: ((script: SqlScript) => void) | null = null;
+
   constructor(
     readonly id: string,
     readonly test: TestPlatform,
@@ -25,6 +40,34 @@ export class Device {
   ) {
     this.remote = new MemoryRemoteFolder(store);
     mkdirSync(join(test.root, 'Cards'), { recursive: true });
+    const check = () => {
+      if (this.killAfter !== null && this.localCalls >= this.killAfter)
+        throw new KilledError('killed');
+      this.localCalls++;
+    };
+    const files = test.platform.files;
+    const sqlite = test.platform.sqlite;
+    this.platform = {
+      ...test.platform,
+      files: new Proxy(files, {
+        get(target, property) {
+          const member = target[property as keyof typeof target];
+          if (typeof member !== 'function') return member;
+          return async (...args: unknown[]) => {
+            check();
+            return (member as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          };
+        },
+      }),
+      sqlite: {
+        maxVariables: sqlite.maxVariables,
+        run: async (script) => {
+          check();
+          this.beforeDatabaseRequest?.(script);
+          return sqlite.run(script);
+        },
+      },
+    };
   }
 
   /** Runs `action` as this device: `platform()` answers with this device's services. */
@@ -76,7 +119,7 @@ export function createDevices(
   const forwarding = new Proxy({} as Platform, {
     get(_target, property) {
       const device = current.getStore() ?? devices[0];
-      return device.test.platform[property as keyof Platform];
+      return device.platform[property as keyof Platform];
     },
   });
   installPlatform(forwarding);

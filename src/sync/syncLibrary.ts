@@ -22,14 +22,13 @@ import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchang
 import { isDeviceId } from './syncEvents';
 import { type SyncRun, unlessGone } from './syncRun';
 import {
+  forgetLoadedState,
   loadSyncState,
   removeScratchFiles,
-  resetSyncState,
+  removeSyncState,
   saveSyncState,
   syncFolder,
 } from './syncState';
-
-export { resetSyncState };
 
 export interface SyncProgress {
   readonly decksDone: number;
@@ -49,7 +48,10 @@ export interface SyncOptions {
 }
 
 export interface SyncResult {
-  /** One line for each remote deck or segment that failed its checks and was not merged. */
+  /**
+   * One line for each remote deck, segment or segment entry that failed its checks and was not
+   * merged, and for each local file that is no usable deck (not synced); each names what it is.
+   */
   readonly problems: readonly string[];
 }
 
@@ -61,12 +63,14 @@ const SYNC_LOCK = 'kovanti-sync';
  * `SyncError` the remote folder raised, cancelling with `OperationCancelled`; either way the
  * library stays consistent and the next sync completes the work.
  */
-export function syncLibrary(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
+export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
   if (!isDeviceId(options.deviceId)) throw new Error(`Invalid sync device id: ${options.deviceId}`);
-  return platform().locks.withLock(SYNC_LOCK, async () => {
+  return await platform().locks.withLock(SYNC_LOCK, async () => {
     try {
       return await runSync(remote, options);
     } catch (error) {
+      // What this sync changed in memory was not all saved: the next one reads the file.
+      forgetLoadedState();
       if (options.signal?.aborted && !(error instanceof OperationCancelled))
         throw new OperationCancelled();
       throw error;
@@ -132,6 +136,17 @@ async function tidyServer(
   }
   for (const entry of trash)
     if (isExpired(entry, nowMs)) await unlessGone(() => remote.remove(entry.path, signal));
+}
+
+/**
+ * Forgets all of this device's sync state ("Forget Sync Server"): what it merged, which deck file
+ * is which synced deck, the undos it noted. The decks stay. Waits for a sync that is running.
+ */
+export function resetSyncState(): Promise<void> {
+  return platform().locks.withLock(SYNC_LOCK, () => {
+    forgetLoadedState();
+    return removeSyncState();
+  });
 }
 
 /**

@@ -187,22 +187,21 @@ function parseAnswerId(id: string): Answer {
   return [id.slice(second + 1), Number(id.slice(0, first)), Number(id.slice(first + 1, second))];
 }
 
-export function storeModel(model: SyncModel): StoredDeckRecord[] {
-  return [...model.decks].map(([deck, record]) => {
-    const keys = new Map<string, number>();
-    const answers = flatten(record.answers.values(), keys);
-    const retracted = flatten([...record.retracted].map(parseAnswerId), keys);
-    return {
-      deck,
-      name: record.name,
-      deletedAt: record.deletedAt,
-      keys: [...keys.keys()],
-      answers,
-      retracted,
-      deletedCards: [...record.deletedCards],
-      version: record.version,
-    };
-  });
+/** One deck's record as JSON for the device's sync state. */
+export function storeRecord(deck: DeckId, record: DeckRecord): StoredDeckRecord {
+  const keys = new Map<string, number>();
+  const answers = flatten(record.answers.values(), keys);
+  const retracted = flatten([...record.retracted].map(parseAnswerId), keys);
+  return {
+    deck,
+    name: record.name,
+    deletedAt: record.deletedAt,
+    keys: [...keys.keys()],
+    answers,
+    retracted,
+    deletedCards: [...record.deletedCards],
+    version: record.version,
+  };
 }
 
 export function restoreModel(stored: readonly StoredDeckRecord[]): SyncModel {

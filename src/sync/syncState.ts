@@ -4,8 +4,9 @@
 import { syncFolderPath } from '../deckstore/undoneAnswers';
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
+import { writeWholeFile } from '../platform/writeWholeFile';
 import type { DeckId } from './syncEvents';
-import { restoreModel, type StoredDeckRecord, SyncModel, storeModel } from './syncModel';
+import { restoreModel, type StoredDeckRecord, SyncModel, storeRecord } from './syncModel';
 
 /** A local deck file and the synced deck it is. */
 export interface TrackedDeck {
@@ -18,6 +19,8 @@ export interface TrackedDeck {
    * hold more (answers stored while sync wrote), so that the next sync reads it.
    */
   readonly signature: string | null;
+  /** The cards part of the file's last signature (`cardsSketch`), known even when that is null. */
+  readonly sketch: string;
   readonly version: number;
 }
 
@@ -30,6 +33,14 @@ export interface SyncState {
   readonly model: SyncModel;
   /** By deck id. */
   readonly tracked: Map<DeckId, TrackedDeck>;
+  /** Library files found unusable by the last sync, with their length and modification time. */
+  invalid: Map<string, string>;
+  /** Server copies of decks that failed the checks, with their sizes: not downloaded again. */
+  readonly refused: Map<DeckId, number>;
+  /** What `changeStamp` gave when the state was last read or written: unchanged, it is not written. */
+  saved?: string;
+  /** The version of each deck's record as its file holds it. */
+  readonly savedVersions: Map<DeckId, number>;
 }
 
 interface StoredState {
@@ -37,15 +48,29 @@ interface StoredState {
   readonly device: string;
   readonly nextSeq: number;
   readonly seen: readonly string[];
-  readonly decks: readonly StoredDeckRecord[];
+  /** The decks of the model; each one's record is a file of its own in `DECKS_FOLDER`. */
+  readonly decks: readonly DeckId[];
   readonly tracked: readonly TrackedDeck[];
+  readonly invalid?: readonly (readonly [string, string])[];
+  readonly refused?: readonly (readonly [DeckId, number])[];
 }
 
-const STATE_FORMAT = 'kovanti-sync-state/1';
+const STATE_FORMAT = 'kovanti-sync-state/2';
 const STATE_FILE = 'state.json';
+/** One file per deck of the model, rewritten only when that deck changed. */
+const DECKS_FOLDER = 'decks';
 
 export function freshState(device: string): SyncState {
-  return { device, nextSeq: 1, seen: new Set(), model: new SyncModel(), tracked: new Map() };
+  return {
+    device,
+    nextSeq: 1,
+    seen: new Set(),
+    model: new SyncModel(),
+    tracked: new Map(),
+    invalid: new Map(),
+    refused: new Map(),
+    savedVersions: new Map(),
+  };
 }
 
 async function folder(): Promise<FilePath> {
@@ -61,20 +86,67 @@ export async function syncFolder(): Promise<FilePath> {
   return path;
 }
 
-/** The state saved for `device`; a fresh one when there is none, or it belongs to another device. */
+/**
+ * The state as this tab last loaded or saved it, by file: reused while the file is unchanged, so a
+ * sync with nothing new does not parse and rebuild the whole merged library on the UI thread.
+ */
+const loaded = new Map<string, { readonly stamp: string; readonly state: SyncState }>();
+
+async function fileStamp(path: FilePath): Promise<string> {
+  const files = platform().files;
+  return `${await files.length(path)}:${await files.lastModified(path)}`;
+}
+
+/** What changes whenever anything saved changes: every change to the model comes with a segment seen. */
+function changeStamp(state: SyncState): string {
+  return JSON.stringify([
+    state.nextSeq,
+    state.seen.size,
+    [...state.tracked.values()],
+    [...state.invalid],
+    [...state.refused],
+  ]);
+}
+
+/**
+ * The state saved for `device`; a fresh one when there is none, or it belongs to another device.
+ * The state it yields may be the one the last sync of this tab saved: a sync that fails must call
+ * `forgetLoadedState` so that the next one starts from the file.
+ */
 export async function loadSyncState(device: string): Promise<SyncState> {
   const files = platform().files;
   const path = filePath(`${await folder()}/${STATE_FILE}`);
   if (!(await files.exists(path))) return freshState(device);
+  const stamp = await fileStamp(path);
+  const cached = loaded.get(path);
+  if (cached && cached.stamp === stamp && cached.state.device === device) return cached.state;
   const stored = JSON.parse(await (await files.readFile(path)).text()) as StoredState;
   if (stored.format !== STATE_FORMAT || stored.device !== device) return freshState(device);
-  return {
+  const records: StoredDeckRecord[] = [];
+  for (const deck of stored.decks) {
+    const recordFile = await deckRecordFile(deck);
+    // A record written before a crash cut its list short is picked up by the next listing.
+    if (await files.exists(recordFile))
+      records.push(JSON.parse(await (await files.readFile(recordFile)).text()) as StoredDeckRecord);
+  }
+  const state: SyncState = {
     device,
     nextSeq: stored.nextSeq,
     seen: new Set(stored.seen),
-    model: restoreModel(stored.decks),
+    model: restoreModel(records),
     tracked: new Map(stored.tracked.map((deck) => [deck.deck, deck])),
+    invalid: new Map(stored.invalid ?? []),
+    refused: new Map(stored.refused ?? []),
+    savedVersions: new Map(records.map((record) => [record.deck as DeckId, record.version])),
   };
+  state.saved = changeStamp(state);
+  loaded.set(path, { stamp, state });
+  return state;
+}
+
+/** Drops the state kept in memory (after a sync that did not complete). */
+export function forgetLoadedState(): void {
+  loaded.clear();
 }
 
 /** Replaces the saved state; a crash leaves either the old state or the new one. */
@@ -82,24 +154,37 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   const files = platform().files;
   const base = await syncFolder();
   const target = filePath(`${base}/${STATE_FILE}`);
+  const changes = changeStamp(state);
+  if (changes === state.saved && (await files.exists(target))) return;
+  // Each changed deck's record first: the list written last never names a record not yet there.
+  await files.createDirectory(filePath(`${base}/${DECKS_FOLDER}`));
+  for (const [deck, record] of state.model.decks) {
+    if (state.savedVersions.get(deck) === record.version) continue;
+    const recordFile = await deckRecordFile(deck);
+    const bytes = new TextEncoder().encode(JSON.stringify(storeRecord(deck, record)));
+    await writeWholeFile(files, filePath(`${recordFile}.tmp`), bytes);
+    await files.rename(filePath(`${recordFile}.tmp`), recordFile);
+    state.savedVersions.set(deck, record.version);
+  }
   const temporary = filePath(`${target}.tmp`);
   const stored: StoredState = {
     format: STATE_FORMAT,
     device: state.device,
     nextSeq: state.nextSeq,
     seen: [...state.seen],
-    decks: storeModel(state.model),
+    decks: [...state.model.decks.keys()],
     tracked: [...state.tracked.values()],
+    invalid: [...state.invalid],
+    refused: [...state.refused],
   };
-  const sink = await files.openWrite(temporary);
-  try {
-    await sink.write(new TextEncoder().encode(JSON.stringify(stored)));
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
+  await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
   await files.rename(temporary, target);
+  state.saved = changes;
+  loaded.set(target, { stamp: await fileStamp(target), state });
+}
+
+async function deckRecordFile(deck: DeckId): Promise<FilePath> {
+  return filePath(`${await folder()}/${DECKS_FOLDER}/${deck}.json`);
 }
 
 /** A scratch file in the sync folder (a deck copy on its way to the server). */
@@ -114,9 +199,10 @@ export async function removeScratchFiles(): Promise<void> {
   for (const path of await files.list(base)) if (path.endsWith('.tmp')) await files.remove(path);
 }
 
-/** Forgets everything this device knows about sync; the decks stay as they are. */
-export async function resetSyncState(): Promise<void> {
+/** Removes everything this device knows about sync; the decks stay as they are. */
+export async function removeSyncState(): Promise<void> {
   const files = platform().files;
   const path = await folder();
+  loaded.clear();
   if (await files.exists(path)) await files.remove(path);
 }

@@ -25,6 +25,8 @@ export class MemoryRemoteFolder implements RemoteFolder {
   requests = 0;
   /** Bytes received by `create` so far. */
   bytesReceived = 0;
+  /** Bytes sent by `read` so far. */
+  bytesSent = 0;
   /** After this many requests every request fails with 'offline'; null never. */
   failAfter: number | null = null;
 
@@ -58,6 +60,7 @@ export class MemoryRemoteFolder implements RemoteFolder {
     await this.request();
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new SyncError('notFound', `No file ${path}`);
+    this.bytesSent += bytes.byteLength;
     return {
       size: bytes.byteLength,
       body: new ReadableStream<Uint8Array>({
