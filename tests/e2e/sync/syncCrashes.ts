@@ -96,7 +96,8 @@ export interface SyncCrashReport {
   readonly lives: number;
   /**
    * The work of the syncs the kills landed in: every one sends this device's new answers; some
-   * had the other device's answers to merge, some a deck of it to download.
+   * had the other device's answers to merge, some a deck of it to download; "applying" counts
+   * the kills after the sync had begun to merge into or add to the local library.
    */
   readonly phases: Map<string, number>;
   readonly failures: string[];
@@ -195,21 +196,25 @@ export async function runSyncCrashes(options: {
       };
       await page.getByRole('button', { name: /^Sync Now/ }).click();
       await expect.poll(() => startedAt).toBeGreaterThan(0);
-      // A moment within a sync's length, as the longest one that ran to its end measured it
-      // (a sync with a download to do takes longer than one that only sends answers).
+      // A moment within a sync's length: the window grows after each kill and shrinks to the
+      // length of a sync that ran to its end.
       await sleep(Math.random() * longestSync);
-      const ended = syncEnded(log.lines.slice(started));
+      const lines = log.lines.slice(started);
+      const ended = syncEnded(lines);
       await browser.crash();
       const work = [
         'uploads',
         ...(mergePending ? ['merges'] : []),
         ...(downloadPending ? ['a download'] : []),
+        // The local library was already being brought to the merged one.
+        ...(lines.some((line) => /^Sync (merged|downloaded)/.test(line)) ? ['applying'] : []),
       ];
       if (ended) {
-        if (completedAt > 0) longestSync = Math.max(longestSync, completedAt - startedAt);
+        if (completedAt > 0) longestSync = Math.max(300, completedAt - startedAt);
         mergePending = false;
         downloadPending = false;
       } else {
+        longestSync = Math.min(20_000, longestSync * 1.3);
         kills++;
         for (const kind of work) phases.set(kind, (phases.get(kind) ?? 0) + 1);
       }
