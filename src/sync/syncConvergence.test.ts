@@ -105,7 +105,7 @@ async function history(seed: number, withDeckDeletions: boolean): Promise<void> 
     }
   };
 
-  const steps = 50;
+  const steps = Number(process.env.SYNC_STEPS ?? 50);
   for (let step = 0; step < steps; step++) {
     const device = pick(devices);
     const roll = next();
