@@ -127,12 +127,12 @@ export class LoadedDeck {
       this.sessionAnswers.length = 0;
       return undefined;
     }
+    this.cardStates.restore(answer.before);
     await noteAnswerUndone({
       key,
       time: answer.repetition.time,
       result: answer.repetition.right ? 1 : 0,
     });
-    this.cardStates.restore(answer.before);
     debugLog('Undone');
     return key;
   }

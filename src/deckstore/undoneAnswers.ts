@@ -1,13 +1,16 @@
 // Answers taken back with undo, remembered until sync has told the other devices: a missing row
 // alone cannot tell an undo from a deck replaced by an older copy. Kept only on a device that
-// syncs (its sync folder exists), as one small file per undo in that folder, outside the library.
+// syncs (its sync state exists), as one small file per undo in that folder, outside the library.
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
 import { writeWholeFile } from '../platform/writeWholeFile';
 
 /** The device's own sync folder under the documents directory: never listed as decks, never backed up. */
 export const SYNC_FOLDER = 'Sync';
-const UNDONE_FOLDER = 'undone';
+/** The folder of noted undos, kept when the sync state is forgotten: a later sync still needs them. */
+export const UNDONE_FOLDER = 'undone';
+/** The device's sync state in the sync folder: while it exists, this device syncs. */
+export const SYNC_STATE_FILE = 'state.json';
 
 export interface UndoneAnswer {
   readonly key: string;
@@ -30,7 +33,7 @@ async function undoneFolderPath(): Promise<FilePath | null> {
 export async function noteAnswerUndone(answer: UndoneAnswer): Promise<void> {
   const files = platform().files;
   const sync = await syncFolderPath();
-  if (sync === null || !(await files.exists(sync))) return;
+  if (sync === null || !(await files.exists(filePath(`${sync}/${SYNC_STATE_FILE}`)))) return;
   const folder = filePath(`${sync}/${UNDONE_FOLDER}`);
   await files.createDirectory(folder);
   const random = Math.floor(platform().random.next() * 1e9);

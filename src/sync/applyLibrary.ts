@@ -270,6 +270,7 @@ async function downloadDeck(
         rewriteAll: true,
         replaceAnswers: true,
         resetTopItem: true,
+        replaceDeletedCards: true,
       },
       tables.has('config'),
     );

@@ -184,6 +184,11 @@ export interface DeckChanges {
   readonly replaceAnswers?: boolean;
   /** Put the words list back at the top (a deck new on this device). */
   readonly resetTopItem?: boolean;
+  /**
+   * Make `deleteCards` the only deleted cards (a downloaded deck: the statuses its uploader had
+   * need not all have been sent).
+   */
+  readonly replaceDeletedCards?: boolean;
 }
 
 export interface AppliedChanges {
@@ -244,6 +249,8 @@ export async function applyDeckChanges(
     });
     statements.push({ sql: 'drop table temp.sync_answers' });
   }
+  if (changes.replaceDeletedCards)
+    statements.push({ sql: "update cards set status='a' where status='d'" });
   const batch = Math.max(1, platform().sqlite.maxVariables);
   for (let start = 0; start < changes.deleteCards.length; start += batch) {
     const slice = changes.deleteCards.slice(start, start + batch);

@@ -158,6 +158,28 @@ export async function scanLibrary(
     ...[...state.tracked.keys()].filter((deck) => !missing.has(deck)),
     ...found.values(),
   ]);
+  // A file new to this device's sync state that holds answers of a synced deck of its fingerprint
+  // is that deck (the state was forgotten, or cut short before it noted the file): most answers
+  // in common first.
+  const joined = new Map<string, DeckId>();
+  const pairs: { name: string; deck: DeckId; score: number }[] = [];
+  for (const file of unmatched) {
+    if (found.has(file.name)) continue;
+    for (const [deck, record] of state.model.decks) {
+      if (taken.has(deck) || !deck.startsWith(`${file.fingerprint}-`) || !state.model.isLive(deck))
+        continue;
+      const score = file.content.answers.filter((answer) =>
+        record.answers.has(answerId(answer)),
+      ).length;
+      if (score > 0) pairs.push({ name: file.name, deck, score });
+    }
+  }
+  pairs.sort((x, y) => y.score - x.score);
+  for (const { name, deck } of pairs) {
+    if (joined.has(name) || taken.has(deck)) continue;
+    joined.set(name, deck);
+    taken.add(deck);
+  }
   for (const { name, fingerprint, content } of unmatched.sort((x, y) =>
     x.name < y.name ? -1 : 1,
   )) {
@@ -173,7 +195,7 @@ export async function scanLibrary(
       )
         events.push({ type: 'name', deck, name, time: now });
     } else {
-      deck = freeDeckId(run, fingerprint, taken);
+      deck = joined.get(name) ?? freeDeckId(run, fingerprint, taken);
       if (!state.model.isLive(deck)) {
         await uploadContent(run, deck, name, remoteContents);
         events.push({ type: 'name', deck, name, time: now });

@@ -1,8 +1,8 @@
 // Random histories of three devices: answers, undos, card deletions, deck adds, renames and
 // deletes, syncs in any order, cut short at any request, two at once, and answers given while a
-// sync runs. Once every device has synced after the last change, all hold the same library and
+// sync runs, the sync state forgotten. Once every device has synced after the last change, all hold the same library and
 // every answer that was given and not taken back is there exactly once.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeckDatabase } from '../deckstore/DeckDatabase';
 import {
@@ -16,6 +16,7 @@ import { filePath, micros } from '../platform/units';
 import { MemoryRemoteStore } from './remote/memoryRemoteFolder.test-support';
 import { cardsDeck, createDevices, type Device, KilledError } from './syncDevices.test-support';
 import { SyncError } from './syncError';
+import { resetSyncState } from './syncLibrary';
 
 /** A small seeded generator (mulberry32), so a failing history can be replayed from its seed. */
 function random(seed: number): () => number {
@@ -104,7 +105,7 @@ async function history(seed: number, withDeckDeletions: boolean): Promise<void> 
     }
   };
 
-  const steps = 50;
+  const steps = Number(process.env.SYNC_STEPS ?? 50);
   for (let step = 0; step < steps; step++) {
     const device = pick(devices);
     const roll = next();
@@ -153,6 +154,10 @@ async function history(seed: number, withDeckDeletions: boolean): Promise<void> 
       const name = pick(NAMES);
       if (!existsSync(device.deckPath(name)))
         device.addDeck(name, next() < 0.5 ? CATALOGUE : cardsDeck(`d${++prefixes}-`, 4));
+    } else if (roll < 0.64) {
+      // "Forget Sync Server" and the same server saved again: the device starts afresh.
+      await device.run(() => resetSyncState());
+      last.delete(device);
     } else if (roll < 0.88) await sync(device);
     else if (roll < 0.95) {
       const other = pick(devices.filter((candidate) => candidate !== device));
@@ -174,24 +179,16 @@ async function history(seed: number, withDeckDeletions: boolean): Promise<void> 
 
   if (process.env.SYNC_TRACE)
     for (const device of devices) {
-      const { readFileSync } = await import('node:fs');
-      const state = JSON.parse(readFileSync(`${device.test.root}/Sync/state.json`, 'utf8'));
+      const folder = `${device.test.root}/Sync`;
+      const state = JSON.parse(readFileSync(`${folder}/state.json`, 'utf8'));
+      const records = (state.decks as string[]).map((deck) =>
+        JSON.parse(readFileSync(`${folder}/decks/${deck}.json`, 'utf8')),
+      );
       trace(
-        'STATE',
+        'state',
         device.id,
-        JSON.stringify(
-          state.tracked.map((t: { deck: string; name: string }) => [t.deck.slice(-6), t.name]),
-        ),
-        JSON.stringify(
-          state.decks.map(
-            (d: { deck: string; name: unknown; deletedAt: unknown; answers: unknown[] }) => [
-              d.deck.slice(-6),
-              d.name,
-              d.deletedAt,
-              d.answers.length / 3,
-            ],
-          ),
-        ),
+        JSON.stringify(state.tracked),
+        JSON.stringify(records.map((r) => [r.deck, r.name?.name, r.deletedAt, r.deletedCards])),
       );
     }
   const libraries = devices.map((device) => device.snapshot());

@@ -216,6 +216,25 @@ describe('deck identity and names', () => {
     restored.close();
   });
 
+  it('empties the trash of decks deleted more than 30 days ago', async () => {
+    const { devices, store } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    await syncAll(devices);
+    rmSync(a.deckPath('Spanish'));
+    await syncAll(devices);
+    const trash = () => [...store.files.keys()].filter((path) => path.startsWith('trash/'));
+    expect(trash()).toHaveLength(2);
+    const day = 86_400_000_000;
+    b.test.clock.set(Date.now() * 1000 + 29 * day);
+    await b.sync();
+    expect(trash()).toHaveLength(2);
+    b.test.clock.set(Date.now() * 1000 + 32 * day);
+    await b.sync();
+    expect(trash()).toEqual([]);
+    expect([...store.files.keys()].some((path) => path.startsWith('decks/'))).toBe(false);
+  });
+
   it('swaps the names of two decks on the other devices', async () => {
     const { devices } = setUp(2);
     const [a, b] = devices;

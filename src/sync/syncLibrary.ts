@@ -155,7 +155,8 @@ export function resetSyncState(): Promise<void> {
  */
 export async function hasUnsyncedChanges(deviceId: string): Promise<boolean> {
   const state = await loadSyncState(deviceId);
-  const names = await listDeckNames();
+  // Files the last sync found to be no usable deck are no change of their own.
+  const names = (await listDeckNames()).filter((name) => !state.invalid.has(name));
   if (names.length !== state.tracked.size) return true;
   const byName = new Map([...state.tracked.values()].map((tracked) => [tracked.name, tracked]));
   for (const name of names) {

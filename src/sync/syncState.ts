@@ -1,7 +1,7 @@
 // The device's own sync state: the merged library as far as this device has seen it, which of the
 // server's segments it has merged, and which local deck file stands for which synced deck. One
 // JSON file in the sync folder, replaced whole (written beside it, then renamed over it).
-import { syncFolderPath } from '../deckstore/undoneAnswers';
+import { SYNC_STATE_FILE, syncFolderPath, UNDONE_FOLDER } from '../deckstore/undoneAnswers';
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
 import { writeWholeFile } from '../platform/writeWholeFile';
@@ -56,7 +56,7 @@ interface StoredState {
 }
 
 const STATE_FORMAT = 'kovanti-sync-state/2';
-const STATE_FILE = 'state.json';
+const STATE_FILE = SYNC_STATE_FILE;
 /** One file per deck of the model, rewritten only when that deck changed. */
 const DECKS_FOLDER = 'decks';
 
@@ -204,5 +204,8 @@ export async function removeSyncState(): Promise<void> {
   const files = platform().files;
   const path = await folder();
   loaded.clear();
-  if (await files.exists(path)) await files.remove(path);
+  if (!(await files.exists(path))) return;
+  // Answers undone here stay noted: synced again, the server's copies of them must still go.
+  for (const entry of await files.list(path))
+    if (entry.slice(entry.lastIndexOf('/') + 1) !== UNDONE_FOLDER) await files.remove(entry);
 }
