@@ -1,8 +1,7 @@
 // What "Sync Now" says when the server or the network fails, through a fault proxy in front of
 // Apache: one clear line each, nothing changed in the library, and the next sync completes.
 import { expect, type Page, test } from '@playwright/test';
-import { type FaultProxy, type FaultRule, startFaultProxy } from '../../../tools/davFaultProxy';
-import { type DavServer, startDavServer } from '../../../tools/davServer';
+import type { FaultRule } from '../../../tools/davFaultProxy';
 import { wordCards } from '../study/studyApp';
 import {
   answerCard,
@@ -15,36 +14,27 @@ import {
   showDeckList,
   syncDevice,
 } from './devices';
-import { appOrigins, settingsRow } from './syncPage';
+import { settingsRow, useTestServers } from './syncPage';
 
-let dav: DavServer;
-let proxy: FaultProxy;
 let folders = 0;
+const servers = useTestServers();
 const opened: Device[] = [];
 
 test.describe.configure({ timeout: 120_000 });
 
-test.beforeAll(async () => {
-  dav = await startDavServer({ origins: appOrigins() });
-  proxy = await startFaultProxy(`http://127.0.0.1:${dav.port}`);
-});
-test.afterAll(async () => {
-  await proxy?.stop();
-  await dav?.stop();
-});
 test.afterEach(async () => {
-  proxy.setFaults([]);
+  servers.proxy.setFaults([]);
   for (const device of opened.splice(0)) await device.close();
 });
 
 /** Device A syncs a deck straight to Apache; device B goes through the proxy and has one answer not yet sent. */
 async function twoDevices(): Promise<{ a: Device; b: Device; folderUrl: string }> {
-  const folderUrl = dav.makeFolder(`errors ${process.pid} ${++folders}`);
-  const account = { folderUrl, user: dav.user, password: dav.password };
+  const folderUrl = servers.dav.makeFolder(`errors ${process.pid} ${++folders}`);
+  const account = { folderUrl, user: servers.dav.user, password: servers.dav.password };
   const a = await openDevice('a', account, { Fruit: { cards: wordCards(6) } });
   opened.push(a);
   await syncDevice(a);
-  const b = await openDevice('b', { ...account, folderUrl: proxy.urlFor(folderUrl) });
+  const b = await openDevice('b', { ...account, folderUrl: servers.proxy.urlFor(folderUrl) });
   opened.push(b);
   await syncDevice(b);
   await openListedDeck(b.page, 'Fruit');
@@ -123,12 +113,12 @@ test('each failure is one clear line, changes nothing and the next sync complete
   await b.page.getByRole('button', { name: 'Settings' }).click();
   for (const fault of faults) {
     await test.step(fault.name, async () => {
-      proxy.setFaults(fault.rules);
+      servers.proxy.setFaults(fault.rules);
       const message = await failingSync(b.page);
-      proxy.setFaults([]);
+      servers.proxy.setFaults([]);
       expect(message).toContain(fault.message);
       expect(message).not.toContain('\n');
-      expect(message).not.toContain(dav.password);
+      expect(message).not.toContain(servers.dav.password);
       await expect(settingsRow(b.page, 'Sync Now')).toContainText(fault.message);
       expect(await answersOf(b.page, 'Fruit')).toEqual(before);
     });
@@ -147,8 +137,8 @@ test('each failure is one clear line, changes nothing and the next sync complete
 });
 
 test('a deck larger than the storage the browser grants is refused before it downloads', async () => {
-  const folderUrl = dav.makeFolder(`quota ${process.pid} ${++folders}`);
-  const account = { folderUrl, user: dav.user, password: dav.password };
+  const folderUrl = servers.dav.makeFolder(`quota ${process.pid} ${++folders}`);
+  const account = { folderUrl, user: servers.dav.user, password: servers.dav.password };
   // About 400 kB of pages.
   const cards = wordCards(300).map((card) => ({
     ...card,
@@ -189,13 +179,13 @@ test('"Cancel" on the overlay ends a sync quietly, and the next one completes', 
   const { a, b } = await twoDevices();
   const before = await answersOf(b.page, 'Fruit');
   await b.page.getByRole('button', { name: 'Settings' }).click();
-  proxy.setFaults([{ method: 'PROPFIND', fault: { kind: 'delay', ms: 5_000 } }]);
+  servers.proxy.setFaults([{ method: 'PROPFIND', fault: { kind: 'delay', ms: 5_000 } }]);
   await settingsRow(b.page, 'Sync Now').click();
   const overlay = b.page.getByRole('status').filter({ hasText: 'Syncing …' });
   await expect(overlay).toBeVisible();
   await overlay.getByRole('button', { name: 'Cancel' }).click();
   await expect(overlay).toBeHidden();
-  proxy.setFaults([]);
+  servers.proxy.setFaults([]);
   await expect(b.page.getByRole('dialog', { name: 'Error' })).toHaveCount(0);
   await expect(settingsRow(b.page, 'Sync Now')).toContainText('Last synced:');
   expect(await answersOf(b.page, 'Fruit')).toEqual(before);

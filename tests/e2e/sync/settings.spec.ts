@@ -2,30 +2,17 @@
 // checking, saving, a missing folder created from the dialog, wrong passwords, plain http,
 // a server that does not allow the app's origin, and forgetting the server.
 import { expect, type Page, test } from '@playwright/test';
-import { type FaultProxy, startFaultProxy } from '../../../tools/davFaultProxy';
-import { type DavServer, startDavServer } from '../../../tools/davServer';
 import {
-  appOrigins,
   fillServer,
   openSettingsFromDeckList,
   saveServer,
   serverDialog,
   settingsRow,
+  useTestServers,
 } from './syncPage';
 
-let dav: DavServer;
-let proxy: FaultProxy;
 let folders = 0;
-
-test.beforeAll(async () => {
-  dav = await startDavServer({ origins: appOrigins() });
-  proxy = await startFaultProxy(`http://127.0.0.1:${dav.port}`);
-});
-
-test.afterAll(async () => {
-  await proxy?.stop();
-  await dav?.stop();
-});
+const servers = useTestServers();
 
 async function openSettings(page: Page): Promise<void> {
   await page.goto('/');
@@ -45,12 +32,12 @@ test('the Sync rows before a server is set', async ({ page }) => {
 
 test('Test says what is wrong in one line; Save keeps a server that works', async ({ page }) => {
   await openSettings(page);
-  const folderUrl = dav.makeFolder(`settings ${++folders}`);
+  const folderUrl = servers.dav.makeFolder(`settings ${++folders}`);
   await settingsRow(page, 'Sync Server').click();
   const dialog = serverDialog(page);
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
 
-  await fillServer(page, { folderUrl, user: dav.user, password: 'not the password' });
+  await fillServer(page, { folderUrl, user: servers.dav.user, password: 'not the password' });
   await dialog.getByRole('button', { name: 'Test' }).click();
   await expect(dialog.getByRole('status')).toHaveText(
     'The server refused the user name or password.',
@@ -63,15 +50,15 @@ test('Test says what is wrong in one line; Save keeps a server that works', asyn
 
   await fillServer(page, {
     folderUrl: 'http://cloud.example.org/dav/',
-    user: dav.user,
-    password: dav.password,
+    user: servers.dav.user,
+    password: servers.dav.password,
   });
   await dialog.getByRole('button', { name: 'Test' }).click();
   await expect(dialog.getByRole('status')).toContainText(
     'Plain http:// sends the password unprotected',
   );
 
-  await fillServer(page, { folderUrl, user: dav.user, password: dav.password });
+  await fillServer(page, { folderUrl, user: servers.dav.user, password: servers.dav.password });
   await dialog.getByRole('button', { name: 'Test' }).click();
   await expect(dialog.getByRole('status')).toHaveText('The server and the folder can be used.');
   await dialog.getByRole('button', { name: 'Save' }).click();
@@ -87,14 +74,14 @@ test('Test says what is wrong in one line; Save keeps a server that works', asyn
   await page.reload();
   await openSettingsFromDeckList(page).catch(() => undefined);
   await expect(settingsRow(page, 'Sync Server')).toContainText(folderUrl);
-  await expect(page.locator('body')).not.toContainText(dav.password);
+  await expect(page.locator('body')).not.toContainText(servers.dav.password);
 });
 
 test('a missing folder is created from the dialog', async ({ page }) => {
   await openSettings(page);
-  const folderUrl = `${dav.rootUrl}new-${++folders}/`;
+  const folderUrl = `${servers.dav.rootUrl}new-${++folders}/`;
   await settingsRow(page, 'Sync Server').click();
-  await fillServer(page, { folderUrl, user: dav.user, password: dav.password });
+  await fillServer(page, { folderUrl, user: servers.dav.user, password: servers.dav.password });
   const dialog = serverDialog(page);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog.getByRole('status')).toHaveText(
@@ -109,18 +96,18 @@ test('a missing folder is created from the dialog', async ({ page }) => {
 
 test('a server that does not allow the app origin is named as a CORS refusal', async ({ page }) => {
   await openSettings(page);
-  const folderUrl = proxy.urlFor(dav.makeFolder(`cors ${++folders}`));
-  proxy.setFaults([{ fault: { kind: 'noCors' } }]);
+  const folderUrl = servers.proxy.urlFor(servers.dav.makeFolder(`cors ${++folders}`));
+  servers.proxy.setFaults([{ fault: { kind: 'noCors' } }]);
   try {
     await settingsRow(page, 'Sync Server').click();
-    await fillServer(page, { folderUrl, user: dav.user, password: dav.password });
+    await fillServer(page, { folderUrl, user: servers.dav.user, password: servers.dav.password });
     await serverDialog(page).getByRole('button', { name: 'Test' }).click();
     const status = serverDialog(page).getByRole('status');
     // A cross-origin isolated page cannot tell this from a server that is not there.
     await expect(status).toContainText(`or it does not allow ${new URL(page.url()).origin} (CORS)`);
     await expect(status).toContainText('See "CORS" in the README');
   } finally {
-    proxy.setFaults([]);
+    servers.proxy.setFaults([]);
   }
   await serverDialog(page).getByRole('button', { name: 'Test' }).click();
   await expect(serverDialog(page).getByRole('status')).toHaveText(
@@ -141,9 +128,9 @@ test('a server that is not there, and a device offline, are reported', async ({
   await expect(status).toContainText('The sync server cannot be reached');
 
   await fillServer(page, {
-    folderUrl: dav.makeFolder(`offline ${++folders}`),
-    user: dav.user,
-    password: dav.password,
+    folderUrl: servers.dav.makeFolder(`offline ${++folders}`),
+    user: servers.dav.user,
+    password: servers.dav.password,
   });
   await context.setOffline(true);
   await serverDialog(page).getByRole('button', { name: 'Test' }).click();
@@ -155,8 +142,8 @@ test('a server that is not there, and a device offline, are reported', async ({
 
 test('Forget Sync Server removes the settings and the credentials', async ({ page }) => {
   await openSettings(page);
-  const folderUrl = dav.makeFolder(`forget ${++folders}`);
-  await saveServer(page, { folderUrl, user: dav.user, password: dav.password });
+  const folderUrl = servers.dav.makeFolder(`forget ${++folders}`);
+  await saveServer(page, { folderUrl, user: servers.dav.user, password: servers.dav.password });
   await settingsRow(page, 'Forget Sync Server').click();
   const confirm = page.getByRole('dialog', { name: 'Forget Sync Server' });
   await confirm.getByRole('button', { name: 'Forget' }).click();

@@ -2,7 +2,6 @@
 // given offline on two devices, a new device, undo, renames and deletions both ways, the same
 // deck on two devices, syncs at the same moment, and automatic sync.
 import { expect, test } from '@playwright/test';
-import { type DavServer, startDavServer } from '../../../tools/davServer';
 import { chooseDeckMenuAction } from '../home/homePage';
 import { wordCards } from '../study/studyApp';
 import {
@@ -17,29 +16,23 @@ import {
   type SyncAccount,
   syncDevice,
 } from './devices';
-import { appOrigins, settingsRow } from './syncPage';
+import { settingsRow, useTestServers } from './syncPage';
 
-let dav: DavServer;
 let folders = 0;
+const servers = useTestServers();
 const opened: Device[] = [];
 
 test.describe.configure({ timeout: 120_000 });
 
-test.beforeAll(async () => {
-  dav = await startDavServer({ origins: appOrigins() });
-});
-test.afterAll(async () => {
-  await dav?.stop();
-});
 test.afterEach(async () => {
   for (const device of opened.splice(0)) await device.close();
 });
 
 function freshAccount(): SyncAccount {
   return {
-    folderUrl: dav.makeFolder(`flows ${process.pid} ${++folders}`),
-    user: dav.user,
-    password: dav.password,
+    folderUrl: servers.dav.makeFolder(`flows ${process.pid} ${++folders}`),
+    user: servers.dav.user,
+    password: servers.dav.password,
   };
 }
 
