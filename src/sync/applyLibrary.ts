@@ -185,7 +185,7 @@ function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChang
   for (const answer of content.answers) {
     const id = answerId(answer);
     local.add(id);
-    if (record.retracted.has(id)) remove.push(answer);
+    if (run.state.model.retracted.has(id)) remove.push(answer);
   }
   const add: Answer[] = [];
   for (const [id, answer] of record.answers) if (!local.has(id)) add.push(answer);

@@ -65,7 +65,7 @@ export async function scanLibrary(
       const id = answerId(answer);
       if (local.has(id)) continue;
       local.add(id);
-      if (!record.answers.has(id) && !record.retracted.has(id)) add.push(answer);
+      if (!record.answers.has(id) && !state.model.retracted.has(id)) add.push(answer);
     }
     const retract: Answer[] = [];
     // Rows appended to an unchanged log take nothing back.
@@ -127,7 +127,7 @@ export async function scanLibrary(
         else await noteUnusable(tracked.name);
         continue;
       }
-      if (state.model.isDeleted(tracked.deck)) continue;
+      // A deck deleted elsewhere still sends what it holds: an undo here must reach every copy.
       noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
     } catch (error) {
       if (!isUnreadable(error)) throw error;
@@ -204,7 +204,7 @@ export async function scanLibrary(
     taken.add(deck);
     const sketch = cardsSketch(content.signature);
     state.tracked.set(deck, { deck, name, fingerprint, signature: null, sketch, version: -1 });
-    if (!state.model.isDeleted(deck)) noteChanges(deck, content);
+    noteChanges(deck, content);
   }
 
   // Synced decks whose file is gone were deleted here; while a file cannot be read, they wait.

@@ -26,7 +26,7 @@ export interface DeckRecord {
   deletedAt: number | null;
   /** Answers given and not taken back, by `answerId`. */
   readonly answers: Map<string, Answer>;
-  /** Answers taken back: they stay out, whenever they arrive. */
+  /** Answers this deck's events took back (`SyncModel.retracted` holds those of every deck). */
   readonly retracted: Set<string>;
   readonly deletedCards: Set<string>;
   /** Counts the changes to this record on this device (not synced): tells a deck is up to date. */
@@ -46,6 +46,11 @@ function emptyRecord(): DeckRecord {
 
 export class SyncModel {
   readonly decks = new Map<DeckId, DeckRecord>();
+  /**
+   * Every answer taken back, whichever deck's event said so: an answer (key and microsecond) is
+   * the same answer in any deck, also in a copy of its deck that came back as another deck.
+   */
+  readonly retracted = new Set<string>();
 
   record(deck: DeckId): DeckRecord {
     let record = this.decks.get(deck);
@@ -82,12 +87,14 @@ export class SyncModel {
             const id = answerId(answer);
             if (record.retracted.has(id)) continue;
             record.retracted.add(id);
-            record.answers.delete(id);
             record.version++;
+            this.retracted.add(id);
+            for (const other of this.decks.values())
+              if (other.answers.delete(id) && other !== record) other.version++;
           }
           for (const answer of event.add) {
             const id = answerId(answer);
-            if (record.retracted.has(id) || record.answers.has(id)) continue;
+            if (this.retracted.has(id) || record.answers.has(id)) continue;
             record.answers.set(id, [answer[0], answer[1], answer[2]]);
             record.version++;
           }
@@ -212,8 +219,10 @@ export function restoreModel(stored: readonly StoredDeckRecord[]): SyncModel {
     record.deletedAt = entry.deletedAt;
     for (const answer of unflatten(entry.answers, entry.keys))
       record.answers.set(answerId(answer), answer);
-    for (const answer of unflatten(entry.retracted, entry.keys))
+    for (const answer of unflatten(entry.retracted, entry.keys)) {
       record.retracted.add(answerId(answer));
+      model.retracted.add(answerId(answer));
+    }
     for (const key of entry.deletedCards) record.deletedCards.add(key);
     record.version = entry.version;
   }
