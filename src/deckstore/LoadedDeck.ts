@@ -21,6 +21,7 @@ import {
   writeTopItem,
 } from './operations';
 import { setSpeechLanguage } from './setSpeechLanguage';
+import { noteAnswerUndone } from './undoneAnswers';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
@@ -132,6 +133,11 @@ export class LoadedDeck {
       return undefined;
     }
     this.cardStates.restore(answer.before);
+    await noteAnswerUndone({
+      key,
+      time: answer.repetition.time,
+      result: answer.repetition.right ? 1 : 0,
+    });
     debugLog('Undone');
     return key;
   }

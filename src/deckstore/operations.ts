@@ -13,6 +13,7 @@ import {
   requireColumns,
   TEXT,
   textAt,
+  textColumn,
   textIndexes,
   valueAt,
 } from './rowValues';
@@ -78,13 +79,7 @@ function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet
 }
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
-  const result = await query(db, SELECT_ACTIVE_KEYS);
-  const key = columnAt(result, 0);
-  requireColumns(result, [[key, TEXT]]);
-  const indexes = textIndexes(result, key);
-  const keys: string[] = new Array(result.rowCount);
-  for (let row = 0; row < result.rowCount; row++) keys[row] = result.texts[indexes[row]];
-  return keys;
+  return textColumn(await query(db, SELECT_ACTIVE_KEYS), 0);
 }
 
 /** The answer log as columns: what loading replays, without an object per answer. */

@@ -133,3 +133,13 @@ export function integerNumbers(result: ResultSet, column: number): Float64Array 
   for (let row = 0; row < wide.length; row++) if (wide[row] !== 0n) merged[row] = Number(wide[row]);
   return merged;
 }
+
+/** The column at `position`, required to hold text in every row, as an array. */
+export function textColumn(result: ResultSet, position: number): string[] {
+  const column = columnAt(result, position);
+  requireColumns(result, [[column, TEXT]]);
+  const indexes = textIndexes(result, column);
+  const texts: string[] = new Array(result.rowCount);
+  for (let row = 0; row < result.rowCount; row++) texts[row] = result.texts[indexes[row]];
+  return texts;
+}

@@ -78,3 +78,16 @@ export class PlatformError extends Error {
 export class UnavailableError extends PlatformError {
   override name = 'UnavailableError';
 }
+
+/**
+ * The browser refused a response because the server does not allow this page's origin (CORS),
+ * while the server itself was reachable.
+ */
+export class CorsRefusedError extends HttpClientError {
+  override name = 'CorsRefusedError';
+}
+
+/** The device has no network connection at all. */
+export class DeviceOfflineError extends HttpClientError {
+  override name = 'DeviceOfflineError';
+}

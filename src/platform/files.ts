@@ -63,4 +63,6 @@ export interface FileSystem {
    * fails once the file has changed; for files nothing else writes, such as a finished backup.
    */
   snapshot(path: FilePath): Promise<Blob>;
+  /** Bytes the app may still store (the quota the browser grants, less what it holds); null: unknown. */
+  spaceLeft?(): Promise<number | null>;
 }

@@ -8,6 +8,7 @@ import { pageRoute, type Route } from '../ui/common/navigator';
 import { PageFrame } from '../ui/common/PageFrame';
 import { type PreferenceReader, type PrefKey, PrefKeys, prefs } from './preferences';
 import { spacedRepetitionRoute } from './SpacedRepetitionScreen';
+import { SyncSection } from './SyncSection';
 import { Divider, PageLinkTile, SectionHeader, SettingsTile, SwitchTile } from './tiles';
 
 /** Which sound rows can be changed, from the values in the store. */
@@ -146,6 +147,7 @@ export function SettingsScreen() {
             await restoreLibrary(busy);
           }}
         />
+        <SyncSection busy={busy} rebuild={rebuild} />
         <Section
           title="Other"
           rebuild={rebuild}

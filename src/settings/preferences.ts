@@ -70,6 +70,17 @@ export const PrefKeys = {
   slideHintShown: int('internal.slideHint.shown', 0),
   soundHintShown: int('internal.soundHint.shown', 0),
   licenseShown: int('internal.license.shown', 0),
+  /** The sync folder's URL; absent while no sync server is set. */
+  syncFolderUrl: text<string | undefined>('sync.folderUrl', undefined),
+  syncUser: text('sync.user', ''),
+  syncPassword: text('sync.password', ''),
+  syncAutomatic: bool('sync.automatic', false),
+  /** This device's random name among the devices of one sync folder. */
+  syncDeviceId: text<string | undefined>('internal.sync.deviceId', undefined),
+  /** When the last sync ended well, in milliseconds since 1970; 0: never. */
+  syncLastSynced: int('internal.sync.lastSynced', 0),
+  /** The last sync's failure in one line; absent after a sync that ended well. */
+  syncLastError: text<string | undefined>('internal.sync.lastError', undefined),
 } as const;
 
 /**

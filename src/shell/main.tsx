@@ -15,6 +15,7 @@ import { registerDeckList } from '../ui/common/homePage';
 import { runGuarded } from '../ui/common/runGuarded';
 import { applyTheme } from '../ui/common/theme';
 import { setAppVersion } from './appVersion';
+import { deckListShown, installAutomaticSync } from './automaticSync';
 import { debugLog } from './debugLog';
 import { installErrorHook } from './errorHook';
 import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
@@ -35,7 +36,10 @@ export async function main(): Promise<void> {
   installPlatform(createWebPlatform());
   // The deck worker's side, answered while the app prepares.
   const missing = missingInDeckWorker();
-  registerDeckList(showDeckList);
+  registerDeckList(async (from) => {
+    await showDeckList(from);
+    deckListShown();
+  });
   // The service worker and files handed to the installed app; resolves only when the page is not
   // about to reload for a new version.
   await prepareInstalledApp();
@@ -45,6 +49,7 @@ export async function main(): Promise<void> {
   if (navigator.serviceWorker?.controller) platform().sqlite.prepare?.();
   await PreferenceStore.load();
   installErrorHook();
+  installAutomaticSync();
   const version = await platform().packageInfo.version();
   setAppVersion(version);
   debugLog(`Version = ${version}`);

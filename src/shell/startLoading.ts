@@ -6,6 +6,7 @@ import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { type BusyKey, runBusy } from '../ui/common/busy';
 import type { Route, RouteHandle } from '../ui/common/navigator';
+import { firstPageShown } from './automaticSync';
 import { debugLog } from './debugLog';
 
 /**
@@ -37,6 +38,8 @@ export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Pro
   startScreen.replace(next);
   const { sqlite } = platform();
   setTimeout(() => sqlite.prepare?.(), PREPARE_SQLITE_DELAY_MS);
+  // The automatic sync waits until the first page has drawn, like SQLite's start.
+  setTimeout(firstPageShown, PREPARE_SQLITE_DELAY_MS);
   // What an interrupted backup left behind goes once the first page is up; a failure only
   // means the file waits for the next backup or import.
   setTimeout(() => {

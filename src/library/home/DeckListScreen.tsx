@@ -2,9 +2,11 @@
 // otherwise. It shows the names it was given and reloads them from the library at once.
 import { useEffect, useState } from 'preact/hooks';
 import type { DeckName } from '../../platform/units';
+import { DECK_LIST_ROUTE_KEY } from '../../ui/common/homePage';
 import { pageRoute, type Route, type RouteHandle } from '../../ui/common/navigator';
 import { runGuarded } from '../../ui/common/runGuarded';
 import { listDeckNames } from '../deckLibrary';
+import { libraryChangeListeners } from '../libraryChanges';
 import { DeckListPage } from './DeckListPage';
 import { WelcomePage } from './WelcomePage';
 
@@ -14,6 +16,14 @@ export function DeckListScreen(props: { names: readonly DeckName[] }) {
     setNames(await listDeckNames());
   };
   useEffect(() => runGuarded(reloadDeckNames), []);
+  // A sync that ran meanwhile may have added, renamed or removed decks.
+  useEffect(() => {
+    const reload = () => runGuarded(reloadDeckNames);
+    libraryChangeListeners.add(reload);
+    return () => {
+      libraryChangeListeners.delete(reload);
+    };
+  }, []);
   return names.length === 0 ? (
     <WelcomePage reloadDeckNames={reloadDeckNames} />
   ) : (
@@ -23,7 +33,10 @@ export function DeckListScreen(props: { names: readonly DeckName[] }) {
 
 /** The home page: a root, so whatever it replaces, nothing stays beneath it to go back to. */
 export function deckListRoute(names: readonly DeckName[]): Route {
-  return pageRoute(() => <DeckListScreen names={names} />, { key: 'deck-list', root: true });
+  return pageRoute(() => <DeckListScreen names={names} />, {
+    key: DECK_LIST_ROUTE_KEY,
+    root: true,
+  });
 }
 
 /**

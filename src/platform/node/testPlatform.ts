@@ -17,6 +17,7 @@ import type { HttpClient, HttpResponse } from '../http';
 import { installPlatform, type Platform } from '../index';
 import type { SoundPoolService, SpeechEngine } from '../sound';
 import { type FilePath, type Microseconds, micros } from '../units';
+import { createWebHttpClient } from '../web/http';
 import { createMemoryLocks } from './memoryLocks';
 import { MemoryPreferenceStorage } from './memoryPreferences';
 import { createNodeFiles } from './nodeFiles';
@@ -286,9 +287,11 @@ export function createFakeSoundPool(): SoundPoolService & {
   };
 }
 
-/** The HTTP client over Node's fetch. */
+/** The HTTP client over Node's fetch; `request` is the browser's own, which runs in Node too. */
 export function fetchHttpClient(): HttpClient {
+  const { request } = createWebHttpClient();
   return {
+    request,
     async get(url, options): Promise<HttpResponse> {
       let response: Response;
       try {

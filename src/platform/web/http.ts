@@ -1,7 +1,8 @@
 // The HTTP client over the browser's fetch, with streamed bodies. A network failure (no
-// connection, a connection lost mid-body) becomes `HttpClientError`; an abort stays an AbortError.
-import { HttpClientError } from '../errors';
-import type { HttpClient, HttpResponse } from '../http';
+// connection, a connection lost mid-body) becomes `HttpClientError`, a CORS refusal
+// `CorsRefusedError`; an abort stays an AbortError.
+import { CorsRefusedError, DeviceOfflineError, HttpClientError } from '../errors';
+import { basicAuthorization, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
 export function createWebHttpClient(): HttpClient {
   return {
@@ -14,7 +15,59 @@ export function createWebHttpClient(): HttpClient {
       }
       return wrapResponse(response);
     },
+    async request(request) {
+      let response: Response;
+      try {
+        response = await fetch(request.url, {
+          method: request.method,
+          headers: requestHeaders(request),
+          // A Uint8Array over a SharedArrayBuffer is not a body; sync never makes one.
+          body: request.body as BodyInit | undefined,
+          // Cookies and the browser's own stored logins never go along: the request carries
+          // exactly the credentials it was given.
+          credentials: 'omit',
+          cache: 'no-store',
+          redirect: 'follow',
+          signal: request.signal,
+        });
+      } catch (error) {
+        throw await requestFailure(error, request);
+      }
+      return wrapResponse(response);
+    },
   };
+}
+
+function requestHeaders(request: HttpRequest): Headers {
+  const headers = new Headers(request.headers);
+  if (request.credentials) headers.set('Authorization', basicAuthorization(request.credentials));
+  return headers;
+}
+
+/**
+ * fetch reports a CORS refusal and a network failure alike. A device without any network says
+ * so; otherwise a plain request that CORS does not check (an opaque one) tells them apart: when
+ * it gets through, the server is there and it was CORS that refused the real request. A
+ * cross-origin isolated page cannot read such a request either (the server would have to allow
+ * it with Cross-Origin-Resource-Policy), so there the failure stays undecided.
+ */
+async function requestFailure(error: unknown, request: HttpRequest): Promise<unknown> {
+  const failure = networkFailure(error);
+  if (!(failure instanceof HttpClientError) || typeof window === 'undefined') return failure;
+  if (!navigator.onLine) return new DeviceOfflineError(failure.message);
+  if (window.crossOriginIsolated) return failure;
+  try {
+    await fetch(request.url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: request.signal,
+    });
+  } catch {
+    return failure;
+  }
+  return new CorsRefusedError(failure.message);
 }
 
 function wrapResponse(response: Response): HttpResponse {

@@ -67,5 +67,10 @@ export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSy
     },
     // A File crosses to this thread as a reference to the file on disk, not as a copy.
     snapshot: (path) => call<File>({ kind: 'snapshot', path }),
+    async spaceLeft() {
+      if (!navigator.storage?.estimate) return null;
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    },
   };
 }

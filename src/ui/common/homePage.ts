@@ -2,6 +2,9 @@
 // opens those screens, so they cannot import it; the entry point registers it here at start-up.
 import type { RouteHandle } from './navigator';
 
+/** The route key of the deck list page: while it is in the stack, no deck is open for study. */
+export const DECK_LIST_ROUTE_KEY = 'deck-list';
+
 /** Reads the library and puts the deck list in place of `from` while that is on top. */
 export type ShowDeckList = (from: RouteHandle) => Promise<void>;
 

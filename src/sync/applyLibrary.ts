@@ -1,0 +1,297 @@
+// Brings the local library to the merged one: decks deleted elsewhere go (a copy to the server's
+// trash first), renamed ones take their names, every deck gets the answers and deleted cards it
+// lacks, and decks new to this device are downloaded through the import (temporary file, deck
+// check, final name).
+
+import { DeckDatabase } from '../deckstore/DeckDatabase';
+import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { readTableNames } from '../deckstore/operations';
+import { deckExists, deckFileFor, removeCompanions } from '../library/deckLibrary';
+import { IncompatibleDeckError, importDeckAs } from '../library/import/importDeck';
+import { noteLibraryChanged } from '../library/libraryChanges';
+import { settleJournal } from '../library/settleJournal';
+import { DatabaseError } from '../platform/errors';
+import { platform } from '../platform/index';
+import { type DeckName, deckName, type FilePath } from '../platform/units';
+import { debugLog } from '../shell/debugLog';
+import {
+  applyDeckChanges,
+  cardsSketch,
+  type DeckChanges,
+  type DeckContent,
+  isInDeckOrder,
+  readDeckContent,
+  readFingerprint,
+} from './localDeck';
+import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
+import { SyncError } from './syncError';
+import type { Answer, DeckId } from './syncEvents';
+import { answerId, compareAnswers } from './syncModel';
+import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+import { scratchFile, type TrackedDeck } from './syncState';
+
+export type ApplyProgress = (done: number, total: number) => void;
+
+/** A downloaded deck that is not the deck its id names, or not a deck at all. */
+class RefusedDeckError extends Error {
+  override name = 'RefusedDeckError';
+}
+
+export async function applyLibrary(
+  run: SyncRun,
+  contents: Map<DeckId, DeckContent>,
+  remoteContents: ReadonlyMap<DeckId, number>,
+  progress: ApplyProgress,
+): Promise<void> {
+  const { state } = run;
+  const names = state.model.libraryNames();
+  const deleted = [...state.tracked.values()].filter((t) => state.model.isDeleted(t.deck));
+  const total = names.size + deleted.length;
+  let done = 0;
+  progress(done, total);
+  const step = () => {
+    done++;
+    progress(done, total);
+    throwIfCancelled(run);
+  };
+
+  for (const tracked of deleted) {
+    if (tracked.name !== run.deckInUse) await removeDeletedDeck(run, tracked.deck, tracked.name);
+    step();
+  }
+  await renameDecks(run, names);
+  for (const [deck, name] of names) {
+    throwIfCancelled(run);
+    const tracked = state.tracked.get(deck);
+    try {
+      const size = remoteContents.get(deck);
+      if (tracked !== undefined) await mergeDeck(run, deck, contents.get(deck));
+      else if (size !== undefined && state.refused.get(deck) === size)
+        run.problems.push(`${name}: not synced (the server's copy failed the checks)`);
+      else if (size !== undefined) await downloadDeck(run, deck, name, size);
+    } catch (error) {
+      if (error instanceof SyncError && error.failure === 'notFound') {
+        // Another device moved the deck to the trash meanwhile: the next sync sees it deleted.
+        debugLog(`Sync did not find the server's copy of ${name}`);
+        step();
+        continue;
+      }
+      if (
+        !(
+          error instanceof DatabaseError ||
+          error instanceof TypeError ||
+          error instanceof RefusedDeckError ||
+          error instanceof IncompatibleDeckError ||
+          error instanceof TooLargeError
+        )
+      )
+        throw error;
+      run.problems.push(`${name}: not synced (${error.message})`);
+      // The same server copy is not fetched again; another one (a new upload) is.
+      if (!(error instanceof DatabaseError || error instanceof TypeError) && !tracked) {
+        const size = remoteContents.get(deck);
+        if (size !== undefined) state.refused.set(deck, size);
+      }
+    }
+    step();
+  }
+}
+
+/** Sends the deck to the server's trash (unless another device did) and deletes it here. */
+async function removeDeletedDeck(run: SyncRun, deck: DeckId, name: string): Promise<void> {
+  const files = platform().files;
+  const path = await deckFileFor(name);
+  if (await files.exists(path)) {
+    const tag = trashTag(deck);
+    if (
+      !(await listTrash(run.remote, run.signal)).some((entry) => entry.tag === tag && !entry.base)
+    ) {
+      const copy = await scratchFile('trash');
+      await settleJournal(path);
+      await files.copy(path, copy);
+      try {
+        const target = trashPath(deck, name, platform().clock.nowMicros() / 1000, false);
+        await run.remote.create(target, await files.snapshot(copy), run.signal);
+      } finally {
+        await files.remove(copy);
+      }
+    }
+    debugLog(`Sync deletes ${name}`);
+    await files.remove(path);
+    await removeCompanions(path);
+    noteLibraryChanged();
+  }
+  run.state.tracked.delete(deck);
+}
+
+/**
+ * Gives every local deck its merged name. A name still held by another deck that moves too waits
+ * for it; a ring of decks swapping names goes through a free interim name.
+ */
+async function renameDecks(run: SyncRun, names: ReadonlyMap<DeckId, DeckName>): Promise<void> {
+  const { state } = run;
+  let pending: TrackedDeck[] = [];
+  for (const t of state.tracked.values())
+    if (names.has(t.deck) && names.get(t.deck) !== t.name && t.name !== run.deckInUse)
+      if (await deckExists(t.name)) pending.push(t);
+  // Each round moves a deck, or one into an interim name; a ring held open by a file that never
+  // moves (the deck open for study) would turn for ever, so the rounds are counted.
+  for (let rounds = 3 * pending.length + 1; pending.length > 0 && rounds > 0; rounds--) {
+    throwIfCancelled(run);
+    const waiting: typeof pending = [];
+    for (const tracked of pending) {
+      const target = names.get(tracked.deck) as DeckName;
+      if (await deckExists(target)) waiting.push(tracked);
+      else await moveDeck(run, tracked.deck, tracked.name, target);
+    }
+    if (waiting.length === pending.length) {
+      const [first] = waiting;
+      const holder = [...state.tracked.values()].find((t) => t.name === names.get(first.deck));
+      if (holder === undefined || !waiting.includes(holder)) {
+        // The name is held by the deck open for study, or a file that is no deck: a later sync.
+        debugLog(
+          `Sync waits to rename ${first.name} to ${names.get(first.deck)}: a file has that name`,
+        );
+        waiting.shift();
+      } else {
+        let interim = 1;
+        while (await deckExists(`${first.name} (${interim})`)) interim++;
+        await moveDeck(run, first.deck, first.name, deckName(`${first.name} (${interim})`));
+        waiting[0] = state.tracked.get(first.deck) ?? first;
+      }
+    }
+    pending = waiting;
+  }
+}
+
+async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName): Promise<void> {
+  const files = platform().files;
+  const source = await deckFileFor(from);
+  const target = await deckFileFor(to);
+  await settleJournal(source);
+  await files.rename(source, target);
+  await removeCompanions(source);
+  debugLog(`Sync renames ${from} to ${to}`);
+  noteLibraryChanged();
+  const tracked = run.state.tracked.get(deck);
+  if (tracked) run.state.tracked.set(deck, { ...tracked, name: to });
+}
+
+/** What the file lacks of the merged deck, and what it holds that was taken back. */
+function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
+  const record = run.state.model.record(deck);
+  const local = new Set<string>(content.earlier?.ids);
+  const remove: Answer[] = [];
+  for (const answer of content.answers) {
+    const id = answerId(answer);
+    local.add(id);
+    if (run.state.model.retracted.has(id)) remove.push(answer);
+  }
+  const add: Answer[] = [];
+  for (const [id, answer] of record.answers) if (!local.has(id)) add.push(answer);
+  const deletedHere = new Set(content.deletedCards);
+  return {
+    add,
+    remove,
+    deleteCards: [...record.deletedCards].filter((key) => !deletedHere.has(key)),
+    rewriteAll:
+      !isInDeckOrder(content.answers) || !follows(content.earlier?.last, content.answers[0]),
+  };
+}
+
+/** Whether the appended rows come after the earlier ones in deck order. */
+function follows(last: Answer | undefined, first: Answer | undefined): boolean {
+  return last === undefined || first === undefined || compareAnswers(last, first) < 0;
+}
+
+function isEmpty(changes: DeckChanges): boolean {
+  return (
+    changes.add.length === 0 &&
+    changes.remove.length === 0 &&
+    changes.deleteCards.length === 0 &&
+    !changes.rewriteAll
+  );
+}
+
+async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefined): Promise<void> {
+  const { state } = run;
+  const tracked = state.tracked.get(deck);
+  const record = state.model.decks.get(deck);
+  if (tracked === undefined || record === undefined) return;
+  const path = await deckFileFor(tracked.name);
+  // A synced deck whose file is gone waits for a scan that can tell where it went.
+  if (!(await platform().files.exists(path))) return;
+  const content =
+    read ?? (tracked.version === record.version ? undefined : await readDeckContent(path));
+  if (content === undefined) return;
+  const changes = changesFor(run, deck, content);
+  let signature: string | null = content.signature;
+  if (!isEmpty(changes)) {
+    const applied = await applyDeckChanges(path, changes, false);
+    // Answers stored while this sync ran are in the file but not yet sent: read it next time.
+    signature = applied.before === content.signature ? applied.after : null;
+    debugLog(`Sync merged ${changes.add.length} answers into ${tracked.name}`);
+    noteLibraryChanged();
+  }
+  const sketch = cardsSketch(content.signature);
+  state.tracked.set(deck, { ...tracked, signature, sketch, version: record.version });
+}
+
+/** Downloads a deck new to this device and gives it the merged answers before it takes its name. */
+async function downloadDeck(
+  run: SyncRun,
+  deck: DeckId,
+  name: DeckName,
+  size: number,
+): Promise<void> {
+  const { state } = run;
+  if (await deckExists(name)) {
+    // The deck open for study keeps the name for now; a later sync downloads this one.
+    debugLog(`Sync waits to download ${name}: a file has that name`);
+    return;
+  }
+  const record = state.model.record(deck);
+  let signature = '';
+  let fingerprint = '';
+  await importDeckAs(name, async (temporary) => {
+    await download(run, deck, size, temporary);
+    if (!(await isValidDeckFile(temporary))) throw new RefusedDeckError('not a valid deck file');
+    fingerprint = await readFingerprint(temporary);
+    if (!deck.startsWith(`${fingerprint}-`))
+      throw new RefusedDeckError('the server sent another deck');
+    const tables = await readTableNames(new DeckDatabase(temporary));
+    const answers = [...record.answers.values()].sort(compareAnswers);
+    const applied = await applyDeckChanges(
+      temporary,
+      {
+        add: answers,
+        remove: [],
+        deleteCards: [...record.deletedCards],
+        rewriteAll: true,
+        replaceAnswers: true,
+        resetTopItem: true,
+        replaceDeletedCards: true,
+      },
+      tables.has('config'),
+    );
+    signature = applied.after;
+  });
+  debugLog(`Sync downloaded ${name}`);
+  noteLibraryChanged();
+  const sketch = cardsSketch(signature);
+  state.tracked.set(deck, { deck, name, fingerprint, signature, sketch, version: record.version });
+}
+
+/** Streams a deck's content from the server into the file, no more than the listing said. */
+async function download(run: SyncRun, deck: DeckId, size: number, target: FilePath): Promise<void> {
+  const file = await run.remote.read(deckContentPath(deck), run.signal);
+  const limit = Math.max(size, file.size ?? 0);
+  const sink = await platform().files.openWrite(target);
+  try {
+    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  }
+  await sink.close();
+}

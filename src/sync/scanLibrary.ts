@@ -1,0 +1,299 @@
+// What changed in the local library since the last sync, as events: answers given and undone,
+// cards deleted, decks added, renamed and deleted. A deck file is matched to its synced deck by
+// name first, then by fingerprint (a renamed deck), so the library code needs no ids of its own.
+import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { type NotedUndo, readUndoneAnswers } from '../deckstore/undoneAnswers';
+import { deckFileFor, listDeckNames } from '../library/deckLibrary';
+import { settleJournal } from '../library/settleJournal';
+import { DatabaseError } from '../platform/errors';
+import { platform } from '../platform/index';
+import type { FilePath } from '../platform/units';
+import {
+  cardsSketch,
+  type DeckContent,
+  readAppendedAnswers,
+  readDeckContent,
+  readFingerprint,
+  readSignature,
+} from './localDeck';
+import { deckContentPath } from './remoteLayout';
+import type { Answer, DeckId, SyncEvent } from './syncEvents';
+import { answerId, compareAnswers } from './syncModel';
+import { type SyncRun, throwIfCancelled } from './syncRun';
+import { type SyncState, scratchFile, type TrackedDeck } from './syncState';
+
+export interface LocalScan {
+  readonly events: SyncEvent[];
+  /** Deck contents read while scanning, by deck; the merge reuses them. */
+  readonly contents: Map<DeckId, DeckContent>;
+  /** The noted undos this scan has turned into retractions (or found nothing to retract for). */
+  readonly settledUndos: NotedUndo[];
+}
+
+/** Local deck files whose database cannot be read are named in the problems and left alone. */
+function isUnreadable(error: unknown): boolean {
+  return error instanceof DatabaseError || error instanceof TypeError;
+}
+
+/** Scans the library; `remoteContents` are the decks whose content the server holds. */
+export async function scanLibrary(
+  run: SyncRun,
+  remoteContents: ReadonlyMap<DeckId, number>,
+): Promise<LocalScan> {
+  const { state } = run;
+  const now = platform().clock.nowMicros();
+  const events: SyncEvent[] = [];
+  const contents = new Map<DeckId, DeckContent>();
+  const undos = await readUndoneAnswers();
+  const undone = new Map<string, NotedUndo>();
+  for (const noted of undos)
+    if (noted.answer)
+      undone.set(answerId([noted.answer.key, noted.answer.time, noted.answer.result]), noted);
+  const settled = new Set<NotedUndo>(undos.filter((noted) => noted.answer === undefined));
+  const names = await listDeckNames();
+  const present = new Set<string>(names);
+  const missing = new Map<DeckId, string>();
+  const assigned = state.model.libraryNames();
+
+  /** Turns what a deck file holds beyond the merged deck into events. */
+  const noteChanges = (deck: DeckId, content: DeckContent) => {
+    contents.set(deck, content);
+    const record = state.model.record(deck);
+    const local = new Set<string>();
+    const add: Answer[] = [];
+    for (const answer of content.answers) {
+      const id = answerId(answer);
+      if (local.has(id)) continue;
+      local.add(id);
+      if (!record.answers.has(id) && !state.model.retracted.has(id)) add.push(answer);
+    }
+    const retract: Answer[] = [];
+    // Rows appended to an unchanged log take nothing back.
+    for (const [id, noted] of content.earlier ? [] : undone) {
+      const answer = record.answers.get(id);
+      if (answer === undefined || local.has(id)) continue;
+      retract.push(answer);
+      settled.add(noted);
+    }
+    if (add.length > 0 || retract.length > 0) events.push({ type: 'answers', deck, add, retract });
+    const deleted = content.deletedCards.filter((key) => !record.deletedCards.has(key));
+    if (deleted.length > 0) events.push({ type: 'cards', deck, deleted: [...new Set(deleted)] });
+  };
+
+  const trackedNames = new Set([...state.tracked.values()].map((tracked) => tracked.name));
+  /**
+   * A file newly found unusable (unreadable, or failing the deck check) may be a synced deck
+   * renamed and met by a passing fault: until it is known, no missing deck counts as deleted. A
+   * file unusable as it was at the last sync stands for no deck.
+   */
+  let unreadable = false;
+  const invalid = new Map<string, string>();
+  const noteUnusable = async (name: string) => {
+    const files = platform().files;
+    const path = await deckFileFor(name);
+    const stamp = `${await files.length(path)}:${await files.lastModified(path)}`;
+    invalid.set(name, stamp);
+    if (state.invalid.get(name) !== stamp) unreadable = true;
+  };
+  /** Files sync must match to a deck: those no synced deck had, and those of doubtful identity. */
+  const unmatched: LocalFile[] = [];
+  for (const name of names) {
+    if (trackedNames.has(name)) continue;
+    throwIfCancelled(run);
+    const file = await readLocalFile(run, name);
+    if (file) unmatched.push(file);
+    else await noteUnusable(name);
+  }
+  const loose = new Set(unmatched.map((file) => file.fingerprint));
+
+  for (const tracked of [...state.tracked.values()]) {
+    throwIfCancelled(run);
+    if (!present.has(tracked.name)) {
+      missing.set(tracked.deck, tracked.name);
+      continue;
+    }
+    const path = await deckFileFor(tracked.name);
+    try {
+      const signature = await readSignature(path);
+      const version = state.model.decks.get(tracked.deck)?.version ?? 0;
+      // Another file of this deck's kind (a copy, or the deck renamed and another copy under its
+      // old name): which file is which is decided below, by the answers they hold.
+      const doubtful = loose.has(tracked.fingerprint);
+      if (!doubtful && signature === tracked.signature && version === tracked.version) continue;
+      if (doubtful || cardsSketch(signature) !== tracked.sketch) {
+        const file = await readLocalFile(run, tracked.name);
+        missing.set(tracked.deck, tracked.name);
+        if (file) unmatched.push(file);
+        else await noteUnusable(tracked.name);
+        continue;
+      }
+      // A deck deleted elsewhere still sends what it holds: an undo here must reach every copy.
+      noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
+    } catch (error) {
+      if (!isUnreadable(error)) throw error;
+      run.problems.push(
+        `${tracked.name}: this deck could not be read (${(error as Error).message})`,
+      );
+    }
+  }
+
+  // A synced deck without a file of its own is the file of its fingerprint that holds most of its
+  // answers (a second copy, downloaded again, holds fewer or none); on a tie, the file that keeps
+  // the deck's name.
+  const found = new Map<string, DeckId>();
+  for (const [deck, name] of missing) {
+    const record = state.model.record(deck);
+    const fingerprint = state.tracked.get(deck)?.fingerprint;
+    let best: { name: string; score: number } | undefined;
+    for (const file of unmatched) {
+      if (file.fingerprint !== fingerprint || found.has(file.name)) continue;
+      const score =
+        2 * file.content.answers.filter((answer) => record.answers.has(answerId(answer))).length +
+        (file.name === name ? 1 : 0);
+      if (best === undefined || score > best.score) best = { name: file.name, score };
+    }
+    if (best !== undefined) found.set(best.name, deck);
+  }
+  const taken = new Set<DeckId>([
+    ...[...state.tracked.keys()].filter((deck) => !missing.has(deck)),
+    ...found.values(),
+  ]);
+  // A file new to this device's sync state that holds answers of a synced deck of its fingerprint
+  // is that deck (the state was forgotten, or cut short before it noted the file): most answers
+  // in common first.
+  const joined = new Map<string, DeckId>();
+  const pairs: { name: string; deck: DeckId; score: number }[] = [];
+  for (const file of unmatched) {
+    if (found.has(file.name)) continue;
+    for (const [deck, record] of state.model.decks) {
+      if (taken.has(deck) || !deck.startsWith(`${file.fingerprint}-`) || !state.model.isLive(deck))
+        continue;
+      const score = file.content.answers.filter((answer) =>
+        record.answers.has(answerId(answer)),
+      ).length;
+      if (score > 0) pairs.push({ name: file.name, deck, score });
+    }
+  }
+  pairs.sort((x, y) => y.score - x.score);
+  for (const { name, deck } of pairs) {
+    if (joined.has(name) || taken.has(deck)) continue;
+    joined.set(name, deck);
+    taken.add(deck);
+  }
+  for (const { name, fingerprint, content } of unmatched.sort((x, y) =>
+    x.name < y.name ? -1 : 1,
+  )) {
+    throwIfCancelled(run);
+    let deck = found.get(name);
+    if (deck !== undefined) {
+      missing.delete(deck);
+      // A rename this device's last sync made itself, cut short before it was noted, is no news.
+      if (
+        assigned.get(deck) !== name &&
+        state.model.isLive(deck) &&
+        state.tracked.get(deck)?.name !== name
+      )
+        events.push({ type: 'name', deck, name, time: now });
+    } else {
+      deck = joined.get(name) ?? freeDeckId(run, fingerprint, taken);
+      if (!state.model.isLive(deck)) {
+        await uploadContent(run, deck, name, remoteContents);
+        events.push({ type: 'name', deck, name, time: now });
+      }
+    }
+    taken.add(deck);
+    const sketch = cardsSketch(content.signature);
+    state.tracked.set(deck, { deck, name, fingerprint, signature: null, sketch, version: -1 });
+    noteChanges(deck, content);
+  }
+
+  // Synced decks whose file is gone were deleted here; while a file cannot be read, they wait.
+  for (const deck of missing.keys()) {
+    if (unreadable) continue;
+    if (state.model.isLive(deck)) events.push({ type: 'delete', deck, time: now });
+    state.tracked.delete(deck);
+  }
+
+  state.invalid = invalid;
+
+  // Noted undos older than any sync could still need are dropped; the others wait.
+  const oldest = now - 30 * 86_400_000_000;
+  for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
+  return { events, contents, settledUndos: [...settled] };
+}
+
+/**
+ * What a changed deck file holds: only the rows appended since the last sync when the file then
+ * held exactly the merged deck and nothing else changed (studying appends), else the whole log.
+ */
+async function readChangedContent(
+  state: SyncState,
+  tracked: TrackedDeck,
+  path: FilePath,
+  version: number,
+): Promise<DeckContent> {
+  const record = state.model.record(tracked.deck);
+  if (tracked.signature !== null && version === tracked.version) {
+    const appended = await readAppendedAnswers(path, tracked.signature);
+    if (appended) {
+      let last: Answer | undefined;
+      for (const answer of record.answers.values())
+        if (last === undefined || compareAnswers(answer, last) > 0) last = answer;
+      return { ...appended, earlier: { ids: new Set(record.answers.keys()), last } };
+    }
+  }
+  return readDeckContent(path);
+}
+
+interface LocalFile {
+  readonly name: string;
+  readonly fingerprint: string;
+  readonly content: DeckContent;
+}
+
+/** A deck file's fingerprint and content; undefined (a problem noted) when it is no usable deck. */
+async function readLocalFile(run: SyncRun, name: string): Promise<LocalFile | undefined> {
+  const path = await deckFileFor(name);
+  if (!(await isValidDeckFile(path))) {
+    run.problems.push(`${name}: not a valid deck file; not synced`);
+    return undefined;
+  }
+  try {
+    return { name, fingerprint: await readFingerprint(path), content: await readDeckContent(path) };
+  } catch (error) {
+    if (!isUnreadable(error)) throw error;
+    run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
+    return undefined;
+  }
+}
+
+/**
+ * The id a deck new to sync takes: its fingerprint with the first generation that no deleted deck
+ * and no other local file holds. The same deck on another device finds the same id and joins it.
+ */
+function freeDeckId(run: SyncRun, fingerprint: string, taken: ReadonlySet<DeckId>): DeckId {
+  for (let generation = 0; ; generation++) {
+    const deck = `${fingerprint}-${generation}` as DeckId;
+    if (!run.state.model.isDeleted(deck) && !taken.has(deck)) return deck;
+  }
+}
+
+/** Uploads a deck's content once: a copy is sent, so studying may go on meanwhile. */
+async function uploadContent(
+  run: SyncRun,
+  deck: DeckId,
+  name: string,
+  remoteContents: ReadonlyMap<DeckId, number>,
+): Promise<void> {
+  if (remoteContents.has(deck)) return;
+  const files = platform().files;
+  const path = await deckFileFor(name);
+  const copy = await scratchFile('upload');
+  await settleJournal(path);
+  await files.copy(path, copy);
+  try {
+    await run.remote.create(deckContentPath(deck), await files.snapshot(copy), run.signal);
+  } finally {
+    await files.remove(copy);
+  }
+}

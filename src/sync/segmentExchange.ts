@@ -1,0 +1,127 @@
+// Reading the segments of every device that this device has not merged yet, and writing its own.
+// A device only ever creates files in its own folder, and never overwrites one.
+import { gunzipSync, gzipSync } from 'fflate';
+import { debugLog } from '../shell/debugLog';
+import {
+  DECKS_FOLDER,
+  DEVICES_FOLDER,
+  deviceFolder,
+  listDevices,
+  listSegments,
+  segmentPath,
+  TRASH_FOLDER,
+} from './remoteLayout';
+import {
+  encodeSegment,
+  parseSegment,
+  type Segment,
+  type SyncEvent,
+  splitEvents,
+} from './syncEvents';
+import { readAll, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+
+/** No segment this app writes comes near these, stored or unpacked; a larger file is no segment. */
+const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
+/** Creates the folders of the layout that the server lacks. */
+export async function prepareRemote(run: SyncRun): Promise<void> {
+  const { remote, signal } = run;
+  const root = new Set(
+    (await remote.list('', signal))
+      .filter((entry) => entry.isFolder)
+      .map((entry) => entry.path.replace(/\/+$/, '').split('/').pop()),
+  );
+  for (const folder of [DEVICES_FOLDER, DECKS_FOLDER, TRASH_FOLDER])
+    if (!root.has(folder)) await remote.makeFolder(folder, signal);
+}
+
+/** Merges every segment on the server that the state has not seen yet. */
+export async function mergeRemoteSegments(run: SyncRun): Promise<void> {
+  const { remote, state, signal } = run;
+  const devices = await listDevices(remote, signal);
+  if (!devices.includes(state.device)) await remote.makeFolder(deviceFolder(state.device), signal);
+  for (const device of devices) {
+    for (const { seq, size } of await listSegments(remote, device, signal)) {
+      throwIfCancelled(run);
+      const path = segmentPath(device, seq);
+      if (device === state.device) state.nextSeq = Math.max(state.nextSeq, seq + 1);
+      if (state.seen.has(`${device}/${seq}`)) continue;
+      const parsed =
+        size > MAX_SEGMENT_BYTES ? undefined : await readSegment(run, path, device, seq);
+      if (parsed === undefined) {
+        if (device === state.device) {
+          // Only this device writes here: a file of its own that is no segment was cut short by
+          // an interrupted upload, and its events are sent again.
+          debugLog(`Removing the unfinished ${path}`);
+          await remote.remove(path, signal);
+        } else run.problems.push(`${path}: not a sync file of this app; left out`);
+        continue;
+      }
+      if (parsed.refused.length > 0)
+        run.problems.push(
+          `${path}: entries ${parsed.refused.join(', ')} failed the checks; left out`,
+        );
+      state.model.apply(parsed.segment);
+      state.seen.add(`${device}/${seq}`);
+    }
+  }
+}
+
+async function readSegment(run: SyncRun, path: string, device: string, seq: number) {
+  const file = await run.remote.read(path, run.signal);
+  let packed: Uint8Array;
+  try {
+    packed = await readAll(file.body, MAX_SEGMENT_BYTES);
+  } catch (error) {
+    if (error instanceof TooLargeError) return undefined;
+    throw error;
+  }
+  const unpacked = unpack(packed);
+  return unpacked === undefined ? undefined : parseSegment(unpacked, device, seq);
+}
+
+/** A gzip file's content, or undefined for anything else, or one that unpacks to too much. */
+function unpack(packed: Uint8Array): Uint8Array | undefined {
+  if (packed.length < 18 || packed[0] !== 0x1f || packed[1] !== 0x8b) return undefined;
+  // The trailer states the unpacked length (modulo 2^32): no more is ever unpacked.
+  const end = packed.length;
+  const declared =
+    (packed[end - 4] |
+      (packed[end - 3] << 8) |
+      (packed[end - 2] << 16) |
+      (packed[end - 1] << 24)) >>>
+    0;
+  if (declared > MAX_UNPACKED_BYTES) return undefined;
+  try {
+    const bytes = gunzipSync(packed, { out: new Uint8Array(declared) });
+    return bytes.length === declared ? bytes : undefined;
+  } catch (error) {
+    // fflate fails with its own error on data that is no gzip stream: the server sent garbage.
+    debugLog(`Unpacking a segment failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits). */
+function packSegment(segment: Segment): Uint8Array {
+  return gzipSync(encodeSegment(segment));
+}
+
+/** Writes the events as this device's next segments and merges them into the state. */
+export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Promise<void> {
+  const { remote, state, signal } = run;
+  for (const group of splitEvents(events)) {
+    throwIfCancelled(run);
+    let seq = state.nextSeq;
+    const segmentOf = (number: number) => ({ device: state.device, seq: number, events: group });
+    // A number taken already (a sync cut short after its upload) moves the segment to the next.
+    while (
+      !(await remote.create(segmentPath(state.device, seq), packSegment(segmentOf(seq)), signal))
+    )
+      seq++;
+    state.model.apply(segmentOf(seq));
+    state.seen.add(`${state.device}/${seq}`);
+    state.nextSeq = seq + 1;
+  }
+}

@@ -1,0 +1,168 @@
+// Sync of the whole library with the user's own storage. Each device writes only its own files on
+// the server (segments of events, never overwritten) plus each deck's content once; a sync merges
+// every segment it has not seen, sends the local changes as a new segment, and brings the local
+// library to the merged one. Merging is set union, so any order of syncs ends in one library.
+import { deckFileFor, listDeckNames } from '../library/deckLibrary';
+import { platform } from '../platform/index';
+import { debugLog } from '../shell/debugLog';
+import { OperationCancelled } from '../ui/common/OperationCancelled';
+import { applyLibrary } from './applyLibrary';
+import { readSignature } from './localDeck';
+import type { RemoteFolder } from './remote/remoteFolder';
+import {
+  deckContentPath,
+  isExpired,
+  listDeckContents,
+  listTrash,
+  trashPath,
+  trashTag,
+} from './remoteLayout';
+import { scanLibrary } from './scanLibrary';
+import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchange';
+import { isDeviceId } from './syncEvents';
+import { type SyncRun, unlessGone } from './syncRun';
+import {
+  forgetLoadedState,
+  loadSyncState,
+  removeScratchFiles,
+  removeSyncState,
+  saveSyncState,
+  syncFolder,
+} from './syncState';
+
+export interface SyncProgress {
+  readonly decksDone: number;
+  readonly decksTotal: number;
+}
+
+export interface SyncOptions {
+  /** This device's id on the server: letters, digits, "_" and "-", at most 64. */
+  readonly deviceId: string;
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: SyncProgress) => void;
+  /**
+   * The deck open for study, if any: it keeps its file and name until a later sync (answers and
+   * deleted cards still reach it), since the open deck's file must not move under it.
+   */
+  readonly deckInUse?: string;
+}
+
+export interface SyncResult {
+  /**
+   * One line for each remote deck, segment or segment entry that failed its checks and was not
+   * merged, and for each local file that is no usable deck (not synced); each names what it is.
+   */
+  readonly problems: readonly string[];
+}
+
+/** Held by the sync of any tab, so two never run at once on one device. */
+const SYNC_LOCK = 'kovanti-sync';
+
+/**
+ * Syncs the library with the server. Failures of the server or the network end it with the
+ * `SyncError` the remote folder raised, cancelling with `OperationCancelled`; either way the
+ * library stays consistent and the next sync completes the work.
+ */
+export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
+  if (!isDeviceId(options.deviceId)) throw new Error(`Invalid sync device id: ${options.deviceId}`);
+  return await platform().locks.withLock(SYNC_LOCK, async () => {
+    try {
+      return await runSync(remote, options);
+    } catch (error) {
+      // What this sync changed in memory was not all saved: the next one reads the file.
+      forgetLoadedState();
+      if (options.signal?.aborted && !(error instanceof OperationCancelled))
+        throw new OperationCancelled();
+      throw error;
+    }
+  });
+}
+
+async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
+  const files = platform().files;
+  await syncFolder();
+  await removeScratchFiles();
+  const run: SyncRun = {
+    remote,
+    state: await loadSyncState(options.deviceId),
+    signal: options.signal,
+    problems: [],
+    deckInUse: options.deckInUse,
+  };
+  debugLog('Sync started');
+  await prepareRemote(run);
+  await mergeRemoteSegments(run);
+  const remoteContents = await listDeckContents(remote, run.signal);
+  const scan = await scanLibrary(run, remoteContents);
+  await sendEvents(run, scan.events);
+  // What the server now holds is noted before the library changes, so a sync cut short from
+  // here on does not send the same events again.
+  await saveSyncState(run.state);
+  await applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
+    options.onProgress?.({ decksDone, decksTotal }),
+  );
+  await saveSyncState(run.state);
+  for (const noted of scan.settledUndos)
+    if (await files.exists(noted.file)) await files.remove(noted.file);
+  await tidyServer(run, remoteContents);
+  debugLog(`Sync completed: ${scan.events.length} changes sent, ${run.problems.length} problems`);
+  return { problems: run.problems };
+}
+
+/**
+ * Moves the first uploads of deleted decks into the trash (unless a device put a newer copy
+ * there) and removes what the trash has kept for its time.
+ */
+async function tidyServer(
+  run: SyncRun,
+  remoteContents: ReadonlyMap<string, number>,
+): Promise<void> {
+  const { remote, signal, state } = run;
+  const nowMs = platform().clock.nowMicros() / 1000;
+  const trash = await listTrash(remote, signal);
+  for (const [deck, record] of state.model.decks) {
+    if (record.deletedAt === null || !remoteContents.has(deck)) continue;
+    const tag = trashTag(deck);
+    if (trash.some((entry) => entry.tag === tag))
+      await unlessGone(() => remote.remove(deckContentPath(deck), signal));
+    else
+      await unlessGone(() =>
+        remote.move(
+          deckContentPath(deck),
+          trashPath(deck, record.name?.name ?? 'Deck', nowMs, true),
+          signal,
+        ),
+      );
+  }
+  for (const entry of trash)
+    if (isExpired(entry, nowMs)) await unlessGone(() => remote.remove(entry.path, signal));
+}
+
+/**
+ * Forgets all of this device's sync state ("Forget Sync Server"): what it merged, which deck file
+ * is which synced deck, the undos it noted. The decks stay. Waits for a sync that is running.
+ */
+export function resetSyncState(): Promise<void> {
+  return platform().locks.withLock(SYNC_LOCK, () => {
+    forgetLoadedState();
+    return removeSyncState();
+  });
+}
+
+/**
+ * Whether the library has changed since the last sync in a way the next one would send: a deck
+ * added, renamed, deleted, answered or with cards deleted. Reads one small signature per deck.
+ */
+export async function hasUnsyncedChanges(deviceId: string): Promise<boolean> {
+  const state = await loadSyncState(deviceId);
+  // Files the last sync found to be no usable deck are no change of their own.
+  const names = (await listDeckNames()).filter((name) => !state.invalid.has(name));
+  if (names.length !== state.tracked.size) return true;
+  const byName = new Map([...state.tracked.values()].map((tracked) => [tracked.name, tracked]));
+  for (const name of names) {
+    const tracked = byName.get(name);
+    if (tracked === undefined || tracked.signature === null) return true;
+    if ((await readSignature(await deckFileFor(name))) !== tracked.signature) return true;
+  }
+  return false;
+}

@@ -1,0 +1,82 @@
+// What every step of one sync shares: the server, the device's state, the problems found so far,
+// cancellation, and reading server files within a size limit.
+import { debugLog } from '../shell/debugLog';
+import { OperationCancelled } from '../ui/common/OperationCancelled';
+import type { RemoteFolder } from './remote/remoteFolder';
+import { SyncError } from './syncError';
+import type { SyncState } from './syncState';
+
+export interface SyncRun {
+  readonly remote: RemoteFolder;
+  readonly state: SyncState;
+  readonly signal: AbortSignal | undefined;
+  /** One line per remote deck or segment that failed its checks and was left out. */
+  readonly problems: string[];
+  /** The deck that must keep its file and name for now (open for study), if any. */
+  readonly deckInUse: string | undefined;
+}
+
+/** Ends the sync with `OperationCancelled` once the user has cancelled it. */
+export function throwIfCancelled(run: SyncRun): void {
+  if (run.signal?.aborted) throw new OperationCancelled();
+}
+
+/** A server file that is larger than it may be. */
+export class TooLargeError extends Error {
+  override name = 'TooLargeError';
+}
+
+/**
+ * Hands each chunk of a server file's body to `take`, refusing with `TooLargeError` a body beyond
+ * `limit` bytes; the body is cancelled when anything fails.
+ */
+export async function readChunks(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+  take: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
+  const reader = body.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > limit) throw new TooLargeError(`larger than ${limit} bytes`);
+      await take(value);
+    }
+  } catch (error) {
+    // The failure of the read itself is the one to report; cancelling only frees the connection.
+    await reader
+      .cancel()
+      .catch((cancelError: unknown) =>
+        debugLog(`Cancelling a read failed: ${String(cancelError)}`),
+      );
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** The whole body of a server file, refused with `TooLargeError` beyond `limit` bytes. */
+export async function readAll(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  await readChunks(body, limit, (chunk) => {
+    chunks.push(new Uint8Array(chunk));
+  });
+  return new Uint8Array(await new Blob(chunks).arrayBuffer());
+}
+
+/** Runs a server step that may find its file gone (another device moved it): false then. */
+export async function unlessGone(step: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (error) {
+    if (error instanceof SyncError && error.failure === 'notFound') return false;
+    throw error;
+  }
+}
