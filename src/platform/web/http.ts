@@ -47,9 +47,10 @@ function requestHeaders(request: HttpRequest): Headers {
 /**
  * fetch reports a CORS refusal and a network failure alike. A device without any network says
  * so; otherwise a plain request that CORS does not check (an opaque one) tells them apart: when
- * it gets through, the server is there and it was CORS that refused the real request. A
- * cross-origin isolated page cannot read such a request either (the server would have to allow
- * it with Cross-Origin-Resource-Policy), so there the failure stays undecided.
+ * it gets through, the server is there, and unless the same request checked by CORS gets through
+ * too (then the real request was cut off on its way: a network failure), it was CORS that refused
+ * it. A cross-origin isolated page cannot read such a request either (the server would have to
+ * allow it with Cross-Origin-Resource-Policy), so there the failure stays undecided.
  */
 async function requestFailure(error: unknown, request: HttpRequest): Promise<unknown> {
   const failure = networkFailure(error);
@@ -67,7 +68,25 @@ async function requestFailure(error: unknown, request: HttpRequest): Promise<unk
   } catch {
     return failure;
   }
-  return new CorsRefusedError(failure.message);
+  return (await passesCors(request)) ? failure : new CorsRefusedError(failure.message);
+}
+
+/** Whether the server answers this origin's request for the same address, with its headers. */
+async function passesCors(request: HttpRequest): Promise<boolean> {
+  try {
+    await fetch(request.url, {
+      method: 'HEAD',
+      mode: 'cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      headers: requestHeaders({ ...request, headers: {} }),
+      signal: request.signal,
+    });
+    return true;
+  } catch {
+    // Refused by CORS (or cut off again, which the opaque request just ruled out).
+    return false;
+  }
 }
 
 function wrapResponse(response: Response): HttpResponse {

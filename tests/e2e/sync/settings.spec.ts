@@ -103,8 +103,9 @@ test('a server that does not allow the app origin is named as a CORS refusal', a
     await fillServer(page, { folderUrl, user: servers.dav.user, password: servers.dav.password });
     await serverDialog(page).getByRole('button', { name: 'Test' }).click();
     const status = serverDialog(page).getByRole('status');
-    // A cross-origin isolated page cannot tell this from a server that is not there.
-    await expect(status).toContainText(`or it does not allow ${new URL(page.url()).origin} (CORS)`);
+    await expect(status).toContainText(
+      `The server does not allow ${new URL(page.url()).origin} to use it: it must allow this origin (CORS).`,
+    );
     await expect(status).toContainText('See "CORS" in the README');
   } finally {
     servers.proxy.setFaults([]);
