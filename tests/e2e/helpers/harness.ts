@@ -50,8 +50,11 @@ export const HARNESS_URL = '/__test__/store/';
 
 let isolatedServer: Promise<string> | undefined;
 
-/** The build served with cross-origin isolation (once per Playwright worker): its origin. */
-function isolatedOrigin(): Promise<string> {
+/**
+ * The build served with cross-origin isolation (once per Playwright worker): its origin. Pages
+ * that ask for the official "opfs" VFS come from here, as the app's own server does not isolate.
+ */
+export function isolatedOrigin(): Promise<string> {
   isolatedServer ??= startLoopbackServer(createAppHandler(out, ISOLATION_HEADERS)).then(
     (server) => server.origin,
   );

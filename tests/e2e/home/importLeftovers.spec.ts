@@ -3,6 +3,7 @@
 // count in the header).
 import { expect, type Page, test } from '@playwright/test';
 import { deckBytes, librarySizes } from '../helpers/decks';
+import { isolatedOrigin } from '../helpers/harness';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -30,7 +31,10 @@ for (const vfs of ['direct', 'opfs'] as const) {
   test(`checking a zero-byte file and a deck with a stale page count leaves no journal of the check (${vfs} VFS)`, async ({
     page,
   }) => {
-    await page.goto(`/?vfs=${vfs}`);
+    // The official VFS runs only on a cross-origin isolated page.
+    const origin = vfs === 'opfs' ? await isolatedOrigin() : '';
+    await page.goto(`${origin}/?vfs=${vfs}`);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(vfs === 'opfs');
     await pick(page, 'Empty.kv', new Uint8Array(0));
     const error = page.getByRole('dialog', { name: 'Error' });
     await expect(error).toContainText('Corrupt or incompatible file');

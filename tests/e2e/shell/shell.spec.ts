@@ -3,9 +3,12 @@ import { expect, type Page, test } from '@playwright/test';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
-/** Opens the app and waits until the start screen has finished loading. */
+/** Opens the app on an empty library and waits until the start screen has finished loading. */
 async function startApp(page: Page): Promise<void> {
   await page.goto('/');
+  // The frame that index.html draws until the app has started shows the same title; the welcome
+  // page's buttons tell that the app's own first page has taken its place.
+  await expect(page.getByRole('button', { name: 'Pick Yours' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Kovanti Cards' }).first()).toBeVisible();
   await expect(page.getByText('Loading …')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -26,8 +29,11 @@ async function tapFailingControl(page: Page): Promise<void> {
       const missing = (window as unknown as { missing?: { value: number } }).missing;
       return missing!.value;
     });
-    // In the app bar of the page on top, where the app's own controls are.
-    document.querySelector('.route-page:not(.route-covered) .app-bar')!.append(button);
+    // In the app bar of the page on top, where the app's own controls are: not the one of a page
+    // still sliding out (it comes first in the document, inert, and goes when its slide ends).
+    document
+      .querySelector('.route-page:not(.route-covered):not(.route-leaving) .app-bar')!
+      .append(button);
   });
   await page.getByRole('button', { name: 'Failing control' }).click();
 }

@@ -81,8 +81,12 @@ for (const onQuestion of [false, true]) {
     const bar = (await snackbar(page).boundingBox())!;
     expect(bar.y + bar.height).toBeLessThanOrEqual(place.y);
     // A quick second tap where the finger just was undoes nothing (it answers the next card
-    // when its buttons show on the question).
+    // when its buttons show on the question). The next card slides in with its answer bar: the
+    // tap comes once it is in place.
     await expect(page.locator('.route-leaving')).toHaveCount(0);
+    await page
+      .locator('.study-body')
+      .evaluate((body) => Promise.all(body.getAnimations().map((slide) => slide.finished)));
     await page.mouse.click(x, y);
     await page.waitForTimeout(300);
     const rows = await answerRows(page, 'Taps');
