@@ -3,6 +3,7 @@
 import { FileSystemError, PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/index';
 import { type DeckName, type FilePath, filePath } from '../../platform/units';
+import { writeWholeFile } from '../../platform/writeWholeFile';
 import { debugLog } from '../../shell/debugLog';
 import { deckNameOfLastSegment, percentDecoded } from './deckNames';
 import type { DeckCopier } from './importDeck';
@@ -54,12 +55,5 @@ async function copyContentLink(link: string, temporary: FilePath): Promise<void>
     throw failure;
   }
   debugLog(`got content size = ${bytes.byteLength}`);
-  const sink = await platform().files.openWrite(temporary);
-  try {
-    await sink.write(bytes);
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
+  await writeWholeFile(platform().files, temporary, bytes);
 }

@@ -57,34 +57,27 @@ async function requestFailure(error: unknown, request: HttpRequest): Promise<unk
   if (!(failure instanceof HttpClientError) || typeof window === 'undefined') return failure;
   if (!navigator.onLine) return new DeviceOfflineError(failure.message);
   if (window.crossOriginIsolated) return failure;
-  try {
-    await fetch(request.url, {
-      method: 'HEAD',
-      mode: 'no-cors',
-      credentials: 'omit',
-      cache: 'no-store',
-      signal: request.signal,
-    });
-  } catch {
-    return failure;
-  }
-  return (await passesCors(request)) ? failure : new CorsRefusedError(failure.message);
+  if (!(await headGetsThrough(request, 'no-cors'))) return failure;
+  return (await headGetsThrough(request, 'cors')) ? failure : new CorsRefusedError(failure.message);
 }
 
-/** Whether the server answers this origin's request for the same address, with its headers. */
-async function passesCors(request: HttpRequest): Promise<boolean> {
+/**
+ * Whether a HEAD of the same address comes back: opaque (`no-cors`: the server is there), or read
+ * under CORS with the request's credentials (`cors`: the server allows this origin).
+ */
+async function headGetsThrough(request: HttpRequest, mode: 'cors' | 'no-cors'): Promise<boolean> {
   try {
     await fetch(request.url, {
       method: 'HEAD',
-      mode: 'cors',
+      mode,
       credentials: 'omit',
       cache: 'no-store',
-      headers: requestHeaders({ ...request, headers: {} }),
+      headers: mode === 'cors' ? requestHeaders({ ...request, headers: {} }) : undefined,
       signal: request.signal,
     });
     return true;
   } catch {
-    // Refused by CORS (or cut off again, which the opaque request just ruled out).
+    // Not there, cut off, or refused by CORS: which of them, the caller tells from the mode.
     return false;
   }
 }

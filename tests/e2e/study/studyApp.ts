@@ -112,6 +112,18 @@ export async function shownCardKey(page: Page): Promise<string> {
   return textContent.replace('Question ', '').trim();
 }
 
+/** Slides to the answer with the keyboard and answers; yields the key of the answered card. */
+export async function answerWithKeys(page: Page, right: boolean): Promise<string> {
+  await expect(page.getByText('Loading …')).toHaveCount(0);
+  await expect(page.locator('.route-leaving')).toHaveCount(0);
+  const key = await shownCardKey(page);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: right ? 'I Know it!' : 'I Forgot' })).toBeVisible();
+  await page.keyboard.press(right ? '2' : '1');
+  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
+  return key;
+}
+
 export async function openMenuItem(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: item, exact: true }).click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { deckFileBytes, putDeck } from '../helpers/decks';
-import { int, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
+import { answerWithKeys, int, queryDeck, shownCardKey, studyDeck, wordCards } from './studyApp';
 
 const noHints = { 'internal.slideHint.shown': int(1), 'internal.soundHint.shown': int(1) };
 
@@ -8,18 +8,6 @@ const undoButton = (page: Page) => page.getByRole('button', { name: 'Undo', exac
 const snackbar = (page: Page) => page.locator('.snackbar');
 const answerRows = (page: Page, deck: string) =>
   queryDeck(page, deck, 'SELECT rowid AS id, key, result FROM reps ORDER BY rowid');
-
-/** Slides to the answer with the keyboard and answers; yields the key of the answered card. */
-async function answerWithKeys(page: Page, right: boolean): Promise<string> {
-  await expect(page.getByText('Loading …')).toHaveCount(0);
-  await expect(page.locator('.route-leaving')).toHaveCount(0);
-  const key = await shownCardKey(page);
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('button', { name: right ? 'I Know it!' : 'I Forgot' })).toBeVisible();
-  await page.keyboard.press(right ? '2' : '1');
-  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
-  return key;
-}
 
 /** The card on screen shows `key` on its first page, with the answer buttons hidden. */
 async function expectOnFirstPage(page: Page, key: string): Promise<void> {

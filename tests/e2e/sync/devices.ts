@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { findChromium } from '../../../tools/chromium.mjs';
 import type { DeckSource } from '../../../tools/deckBuilder';
-import { int, queryDeck, seed, shownCardKey, text } from '../study/studyApp';
+import { answerWithKeys, int, queryDeck, seed, text } from '../study/studyApp';
 import { settingsRow } from './syncPage';
 
 export interface SyncAccount {
@@ -121,16 +121,7 @@ export async function openListedDeck(page: Page, name: string): Promise<void> {
 }
 
 /** Slides to the answer with the keyboard and answers; yields the key of the answered card. */
-export async function answerCard(page: Page, right: boolean): Promise<string> {
-  await expect(page.getByText('Loading …')).toHaveCount(0);
-  await expect(page.locator('.route-leaving')).toHaveCount(0);
-  const key = await shownCardKey(page);
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByRole('button', { name: right ? 'I Know it!' : 'I Forgot' })).toBeVisible();
-  await page.keyboard.press(right ? '2' : '1');
-  await expect(page.locator('.card-html', { hasText: `Question ${key}` })).toHaveCount(0);
-  return key;
-}
+export const answerCard = answerWithKeys;
 
 /** The deck's answers as "key|time|result", in rowid order. */
 export async function answersOf(page: Page, deck: string): Promise<string[]> {
