@@ -52,9 +52,16 @@ async function syncNow(page: Page): Promise<number> {
   const row = page.getByRole('button', { name: /^Sync Now/ });
   await row.waitFor();
   const start = Date.now();
+  // With BENCH_PROFILE set, the sync's own log lines (its steps) with their time since the tap.
+  const onConsole = (message: { text(): string }) => {
+    if (message.text().startsWith('Sync'))
+      console.log(`  ${Date.now() - start} ms ${message.text()}`);
+  };
+  if (process.env.BENCH_PROFILE !== undefined) page.on('console', onConsole);
   await row.click();
   await page.getByText('Synced', { exact: true }).waitFor({ timeout: 600_000 });
   const took = Date.now() - start;
+  page.off('console', onConsole);
   await page.goBack();
   return took;
 }

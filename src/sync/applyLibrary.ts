@@ -237,6 +237,9 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
   state.tracked.set(deck, { ...tracked, signature, sketch, version: record.version });
 }
 
+/** More rows of a downloaded file that are no merged answer than this, and its log is replaced. */
+const MAX_REMOVALS = 100;
+
 /** Downloads a deck new to this device and gives it the merged answers before it takes its name. */
 async function downloadDeck(
   run: SyncRun,
@@ -260,15 +263,24 @@ async function downloadDeck(
     if (!deck.startsWith(`${fingerprint}-`))
       throw new RefusedDeckError('the server sent another deck');
     const tables = await readTableNames(new DeckDatabase(temporary));
-    const answers = [...record.answers.values()].sort(compareAnswers);
+    // The uploader's file holds the merged log up to its upload, in order: only what differs is
+    // written (the rows that are no merged answer go, the missing ones join at their place), which
+    // ends in exactly the merged log, far cheaper than writing all of it again.
+    const held = (await readDeckContent(temporary)).answers;
+    const inFile = new Set(held.map(answerId));
+    const remove = held.filter((answer) => !record.answers.has(answerId(answer)));
+    // Each removal is a search of the log: a file mostly unlike the merged deck is replaced.
+    const replace = remove.length > MAX_REMOVALS;
     const applied = await applyDeckChanges(
       temporary,
       {
-        add: answers,
-        remove: [],
+        add: replace
+          ? [...record.answers.values()]
+          : [...record.answers].filter(([id]) => !inFile.has(id)).map(([, answer]) => answer),
+        remove: replace ? [] : remove,
         deleteCards: [...record.deletedCards],
-        rewriteAll: true,
-        replaceAnswers: true,
+        rewriteAll: replace || !isInDeckOrder(held),
+        replaceAnswers: replace,
         resetTopItem: true,
         replaceDeletedCards: true,
       },

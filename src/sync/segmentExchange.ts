@@ -105,7 +105,9 @@ function unpack(packed: Uint8Array): Uint8Array | undefined {
 
 /** A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits). */
 function packSegment(segment: Segment): Uint8Array {
-  return gzipSync(encodeSegment(segment));
+  // The fastest level: a first sync packs its whole log on this thread, and level 6 makes the files
+  // only about 2% smaller for three times the work.
+  return gzipSync(encodeSegment(segment), { level: 1 });
 }
 
 /** Writes the events as this device's next segments and merges them into the state. */

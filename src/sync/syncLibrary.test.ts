@@ -102,6 +102,29 @@ describe('merging answers', () => {
     expect(a.snapshot()).toEqual(b.snapshot());
   });
 
+  it('gives a new device the merged log when the uploaded file is out of order and behind', async () => {
+    const { devices } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 3));
+    await answer(a, 'Spanish', 'es1', 1500);
+    await answer(a, 'Spanish', 'es2', 1000);
+    await a.run(async () => {
+      await PreferenceStore.load();
+      const deck = new LoadedDeck(deckName('Spanish'));
+      await deck.loadDeck();
+      a.test.clock.set(5000);
+      await deck.addRepetition('es3', true);
+      // The server's copy holds the three answers, out of time order.
+      await a.sync();
+      expect(await deck.undoLastRepetition()).toBe('es3');
+    });
+    await answer(a, 'Spanish', 'es1', 2000, false);
+    await a.sync();
+    expect(await b.sync()).toEqual({ problems: [] });
+    expect(b.snapshot().Spanish.reps).toEqual(['es2|1000|1', 'es1|1500|1', 'es1|2000|0']);
+    expect(b.snapshot()).toEqual(a.snapshot());
+  });
+
   it('keeps answers that a file replaced by an older copy lacks', async () => {
     const { devices } = setUp(2);
     const [a, b] = devices;
