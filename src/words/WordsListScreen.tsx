@@ -23,6 +23,7 @@ import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
+import { OVERSCAN_ROWS, rowSlotCount, rowSlots } from './rowSlots';
 import { ScrollGesture } from './scrollGesture';
 import {
   ROW_HEIGHT,
@@ -31,7 +32,6 @@ import {
   scrollExtent,
   topItemAfterDeletion,
 } from './scrollTracking';
-import { OVERSCAN_ROWS, rowSlotCount, rowSlots } from './rowSlots';
 import { shownKey } from './shownKey';
 import './words.css';
 

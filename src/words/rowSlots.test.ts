@@ -17,7 +17,9 @@ describe('rowSlots', () => {
   it('moves one row to another slot-held element when the list scrolls by one row', () => {
     const before = rowSlots(40, 1000, 28);
     const after = rowSlots(41, 1000, 28);
-    const changed = before.flatMap((row, slot) => (after[slot] === row ? [] : [[row, after[slot]]]));
+    const changed = before.flatMap((row, slot) =>
+      after[slot] === row ? [] : [[row, after[slot]]],
+    );
     expect(changed).toEqual([[40, 68]]);
   });
 });
