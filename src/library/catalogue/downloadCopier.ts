@@ -174,10 +174,12 @@ export class WriteGroup {
 
 /**
  * The inflater inflates each chunk it is given at once, whatever waits downstream: one network
- * chunk of a gzip bomb would become hundreds of megabytes. Fed slices this small, it produces at
- * most a few megabytes before the writes downstream hold it back.
+ * chunk of a gzip bomb would become hundreds of megabytes. Deflate expands at most about 1,032
+ * times, so a slice of this size becomes at most some 64 MiB before the writes downstream hold it
+ * back. Every slice costs a round through the inflater's stream: 8 KiB slices made that, not the
+ * inflating, half of the download's time on the main thread.
  */
-const INFLATER_INPUT_BYTES = 8 * 1024;
+const INFLATER_INPUT_BYTES = 64 * 1024;
 
 /** Cuts chunks into views of at most `size` bytes (no copy). */
 function slices(size: number): TransformStream<Uint8Array, Uint8Array> {
