@@ -154,12 +154,12 @@ export class WriteGroup {
   private async startWrite(): Promise<void> {
     await this.inFlight;
     this.throwFailure();
-    // A fresh buffer follows, as the sink may keep the one it got.
+    // A fresh buffer follows, as the sink takes the one it got.
     const full =
       this.filled === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.filled);
     this.buffer = new Uint8Array(WRITE_GROUP_BYTES);
     this.filled = 0;
-    this.inFlight = this.sink.write(full).then(
+    this.inFlight = this.sink.write(full, { handOver: true }).then(
       () => undefined,
       (error: unknown) => {
         this.failure = { error };
