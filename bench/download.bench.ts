@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { buildDeck, type CardSource } from '../tools/deckBuilder';
+import { traceThreads } from './lib/profile';
 import type { BenchContext } from './run';
 
 const CARDS = 500;
@@ -103,10 +104,20 @@ async function appDownload(
     await row.waitFor();
     if (sampleHeap) await startHeapSampling(page);
     await startTiming(page);
-    await row.click();
     const done = page.getByRole('dialog', { name: 'Download Complete' });
     const failed = page.getByRole('dialog', { name: 'Error' });
-    await done.or(failed).waitFor({ timeout: 300_000 });
+    const run = async () => {
+      await row.click();
+      await done.or(failed).waitFor({ timeout: 300_000 });
+    };
+    // BENCH_PROFILE: what the page's main thread and its workers do while the deck downloads (in
+    // the untimed heap round).
+    if (process.env.BENCH_PROFILE !== undefined && sampleHeap) {
+      const cdp = await context.newCDPSession(page);
+      console.log(`trace of the download:\n${(await traceThreads(cdp, run, 1, 15)).join('\n')}`);
+    } else {
+      await run();
+    }
     if (await failed.isVisible()) {
       throw new Error(`The download failed: ${await failed.textContent()}`);
     }

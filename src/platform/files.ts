@@ -17,7 +17,11 @@ export function readableSegment(segment: string): string {
 
 /** A streamed write into a file; `close` makes the bytes durable, `abort` leaves what was written. */
 export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Appends the chunk. With `handOver` the caller gives its buffer up (it never touches it
+   * again), so the sink may take it instead of copying it.
+   */
+  write(chunk: Uint8Array, options?: { readonly handOver?: boolean }): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }

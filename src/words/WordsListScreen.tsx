@@ -7,6 +7,7 @@ import {
   observeElementRect,
   Virtualizer,
 } from '@tanstack/virtual-core';
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted } from '../deckstore/operations';
@@ -22,6 +23,7 @@ import { PageFrame } from '../ui/common/PageFrame';
 import { runGuarded } from '../ui/common/runGuarded';
 import { argb, NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
+import { OVERSCAN_ROWS, rowSlotCount, rowSlots } from './rowSlots';
 import { ScrollGesture } from './scrollGesture';
 import {
   ROW_HEIGHT,
@@ -41,28 +43,6 @@ const DISABLED_ICON_COLOUR = 0x4dffffff;
 /** Row backgrounds by index modulo 4. */
 export const ROW_COLOURS = [0xff2dc8f0, 0xff2de2e2, 0xff2df0c8, 0xff2dd2d2] as const;
 
-/** Rows built beyond each edge of the visible area. */
-const OVERSCAN_ROWS = 6;
-
-/**
- * How many row elements the list keeps: every row in view and the overscan on both sides, plus
- * the partial rows at the edges.
- */
-function rowSlotCount(viewHeight = window.innerHeight): number {
-  return Math.ceil(viewHeight / ROW_HEIGHT) + 2 * OVERSCAN_ROWS + 2;
-}
-
-/**
- * The rows to build, each in the slot of its index modulo the slot count. Rows that scroll in
- * take over the elements of the rows that scrolled out, in place, so a scroll changes a few
- * texts and positions instead of creating, moving and removing elements.
- */
-function rowSlots<T extends { index: number }>(items: readonly T[], slotCount: number) {
-  const slots: (T | undefined)[] = Array(slotCount).fill(undefined);
-  for (const item of items) slots[item.index % slotCount] = item;
-  return slots;
-}
-
 /** Shared by every deck and screen while the app runs; not stored. */
 let autoselectionEnabled = false;
 
@@ -70,19 +50,21 @@ export function isAutoselectionEnabled(): boolean {
   return autoselectionEnabled;
 }
 
-function WordRow(props: {
+type ToggleRow = (word: string, selected: boolean) => void;
+
+/** Redrawn only when its word, index or check changes: a scroll leaves most rows alone. */
+const WordRow = memo(function WordRow(props: {
   word: string;
   index: number;
-  top: number;
   selected: boolean;
-  onToggle: (word: string, selected: boolean) => void;
+  onToggle: ToggleRow;
 }) {
   const titleId = `word-row-${props.index}`;
   return (
     <div
       class={props.selected ? 'word-row word-row--selected' : 'word-row'}
       style={{
-        transform: `translateY(${props.top}px)`,
+        transform: `translateY(${props.index * ROW_HEIGHT}px)`,
         background: argb(ROW_COLOURS[props.index % 4]),
       }}
     >
@@ -96,6 +78,42 @@ function WordRow(props: {
         checked={props.selected}
         onChange={(event) => props.onToggle(props.word, event.currentTarget.checked)}
       />
+    </div>
+  );
+});
+
+/**
+ * The built rows. A scroll redraws only these (through `redrawOnScroll`), not the page around
+ * them; the screen redraws them with itself when the selection or the rows change.
+ */
+function WordRows(props: {
+  deck: LoadedDeck;
+  virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>;
+  redrawOnScroll: { current: () => void };
+  onToggle: ToggleRow;
+}) {
+  const { deck, virtualizer } = props;
+  const [, setDrawCount] = useState(0);
+  props.redrawOnScroll.current = () => setDrawCount((n) => n + 1);
+  const states = deck.cardStates.states();
+  const items = virtualizer.getVirtualItems();
+  const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
+  const slotCount = rowSlotCount(viewHeight, items.length);
+  const firstWanted = items.length > 0 ? items[0].index : 0;
+  return (
+    <div class="words-list__rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+      {rowSlots(firstWanted, states.length, slotCount).map((index, slot) => {
+        const word = states[index].key;
+        return (
+          <WordRow
+            key={slot}
+            word={word}
+            index={index}
+            selected={deck.selection.has(word)}
+            onToggle={props.onToggle}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -179,13 +197,13 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
   const redraw = () => setDrawCount((n) => n + 1);
   const scroller = useRef<HTMLDivElement>(null);
   const [tracker] = useState(() => new ScrollTracker());
-  const words = deck.cardStates.states().map((state) => state.key);
   const selection = deck.selection;
+  const redrawRows = useRef(() => {});
 
   const [virtualizer] = useState(
     () =>
       new Virtualizer<HTMLDivElement, HTMLDivElement>({
-        count: words.length,
+        count: deck.cardStates.size,
         getScrollElement: () => scroller.current,
         estimateSize: () => ROW_HEIGHT,
         scrollToFn: elementScroll,
@@ -194,14 +212,10 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
         initialOffset: deck.topItem * ROW_HEIGHT,
         initialRect: { width: 0, height: window.innerHeight },
         overscan: OVERSCAN_ROWS,
-        onChange: () => redraw(),
+        onChange: () => redrawRows.current(),
       }),
   );
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count: words.length,
-    onChange: () => redraw(),
-  });
+  virtualizer.setOptions({ ...virtualizer.options, count: deck.cardStates.size });
 
   const tracking = useScrollTracking(
     scroller,
@@ -235,12 +249,13 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => virtualizer._willUpdate());
 
-  const toggleRow = (word: string, selected: boolean) => {
+  // One function for the screen's life, so that the rows' props stay equal between scrolls.
+  const [toggleRow] = useState(() => (word: string, selected: boolean) => {
     tapFeedback();
     if (selected) selection.add(word);
     else selection.delete(word);
     redraw();
-  };
+  });
 
   const toggleAutoselection = () => {
     tapFeedback();
@@ -290,8 +305,6 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
   };
 
   const hasSelection = selection.size > 0;
-  const items = virtualizer.getVirtualItems();
-  const slotCount = Math.max(items.length, rowSlotCount(scroller.current?.clientHeight));
   return (
     <PageFrame
       title={deck.shownName}
@@ -315,22 +328,12 @@ export function WordsListScreen(props: { deck: LoadedDeck }) {
     >
       <div class="words-list">
         <div class="words-list__scroller" ref={scroller}>
-          <div class="words-list__rows" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-            {rowSlots(items, slotCount).map((item, slot) => {
-              const word = item === undefined ? undefined : words[item.index];
-              if (item === undefined || word === undefined) return null;
-              return (
-                <WordRow
-                  key={slot}
-                  word={word}
-                  index={item.index}
-                  top={item.start}
-                  selected={selection.has(word)}
-                  onToggle={toggleRow}
-                />
-              );
-            })}
-          </div>
+          <WordRows
+            deck={deck}
+            virtualizer={virtualizer}
+            redrawOnScroll={redrawRows}
+            onToggle={toggleRow}
+          />
         </div>
         <div class="words-list__bar">
           <WideButton

@@ -9,7 +9,13 @@ import { filePath } from '../../platform/units';
 import { createWebHttpClient } from '../../platform/web/http';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { CancelHandle } from './CancelHandle';
-import { compressionFormat, downloadCopier, WRITE_GROUP_BYTES, WriteGroup } from './downloadCopier';
+import {
+  compressionFormat,
+  downloadCopier,
+  InflationPace,
+  WRITE_GROUP_BYTES,
+  WriteGroup,
+} from './downloadCopier';
 import {
   type LocalServer,
   sendBytes,
@@ -237,5 +243,41 @@ describe('WriteGroup', () => {
     });
     await group.flush();
     expect(writes).toBe(0);
+  });
+});
+
+describe('InflationPace', () => {
+  const KIB = 1024;
+  /** Feeds `fed` bytes in slices, each inflating `expansion` times; the sizes of the slices. */
+  function feed(pace: InflationPace, fed: number, expansion: number): number[] {
+    const sizes: number[] = [];
+    for (let left = fed; left > 0; ) {
+      const size = pace.nextSlice(left);
+      sizes.push(size);
+      pace.inflated(size * expansion);
+      left -= size;
+    }
+    return sizes;
+  }
+
+  it.each([
+    // expansion of the download (0: no output yet) → slices of the first 256 KiB
+    [0, Array(32).fill(8 * KIB)],
+    [1, [...Array(8).fill(8 * KIB), 64 * KIB, 64 * KIB, 64 * KIB]],
+    [4, [8 * KIB, 8 * KIB, 64 * KIB, 64 * KIB, 64 * KIB, 48 * KIB]],
+    [5, Array(32).fill(8 * KIB)],
+    [1000, Array(32).fill(8 * KIB)],
+  ])('a download inflating %i times is fed %j', (expansion, sizes) => {
+    expect(feed(new InflationPace(), 256 * KIB, expansion)).toEqual(sizes);
+  });
+
+  it('goes back to small slices once the download has expanded much', () => {
+    const pace = new InflationPace();
+    feed(pace, 1024 * KIB, 1);
+    expect(feed(pace, 1024 * KIB, 1000).slice(-3)).toEqual([8 * KIB, 8 * KIB, 8 * KIB]);
+  });
+
+  it('never cuts a slice beyond the bytes at hand', () => {
+    expect(new InflationPace().nextSlice(100)).toBe(100);
   });
 });

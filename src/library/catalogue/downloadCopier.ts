@@ -73,11 +73,10 @@ async function transfer(
     const head = await body.peek(2);
     const format = compressed ? compressionFormat(head) : null;
     const raw = body.stream();
+    const pace = new InflationPace();
     const output =
-      format === null
-        ? raw
-        : raw.pipeThrough(slices(INFLATER_INPUT_BYTES)).pipeThrough(inflater(format));
-    await writeAll(output, group, body, controller);
+      format === null ? raw : raw.pipeThrough(slices(pace)).pipeThrough(inflater(format));
+    await writeAll(output, group, body, controller, format === null ? undefined : pace);
   } finally {
     finished = true;
     source.cancel.clear();
@@ -89,6 +88,7 @@ async function writeAll(
   group: WriteGroup,
   body: BodyReader,
   controller: AbortController,
+  pace: InflationPace | undefined,
 ): Promise<void> {
   const reader = output.getReader();
   for (;;) {
@@ -103,6 +103,7 @@ async function writeAll(
         await group.flush();
         return;
       }
+      pace?.inflated(chunk.value.byteLength);
       await group.add(chunk.value);
     } catch (error) {
       // Stop the transfer: nothing more can be stored.
@@ -154,12 +155,12 @@ export class WriteGroup {
   private async startWrite(): Promise<void> {
     await this.inFlight;
     this.throwFailure();
-    // A fresh buffer follows, as the sink may keep the one it got.
+    // A fresh buffer follows, as the sink takes the one it got.
     const full =
       this.filled === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.filled);
     this.buffer = new Uint8Array(WRITE_GROUP_BYTES);
     this.filled = 0;
-    this.inFlight = this.sink.write(full).then(
+    this.inFlight = this.sink.write(full, { handOver: true }).then(
       () => undefined,
       (error: unknown) => {
         this.failure = { error };
@@ -174,17 +175,55 @@ export class WriteGroup {
 
 /**
  * The inflater inflates each chunk it is given at once, whatever waits downstream: one network
- * chunk of a gzip bomb would become hundreds of megabytes. Fed slices this small, it produces at
- * most a few megabytes before the writes downstream hold it back.
+ * chunk of a gzip bomb would become hundreds of megabytes. It is fed slices, each one inflated
+ * before the writes downstream hold the next one back. Small slices bound that (deflate expands
+ * at most about 1,032 times: 8 KiB become at most some 8 MiB), but every slice costs a round
+ * through the inflater's stream, which made half of the download's main-thread time on decks of
+ * recordings, which barely compress. So a download that has expanded little so far gets large
+ * slices, and one that expands much keeps the small ones (one that turns into a bomb after a
+ * long stretch of barely compressed bytes still inflates at most some 64 MiB a slice).
  */
-const INFLATER_INPUT_BYTES = 8 * 1024;
+export class InflationPace {
+  private fedBytes = 0;
+  private inflatedBytes = 0;
 
-/** Cuts chunks into views of at most `size` bytes (no copy). */
-function slices(size: number): TransformStream<Uint8Array, Uint8Array> {
+  /** The size of the next slice to feed; counts it as fed. */
+  nextSlice(available: number): number {
+    const size = Math.min(available, this.sliceBytes());
+    this.fedBytes += size;
+    return size;
+  }
+
+  /** The inflater gave this many bytes. */
+  inflated(bytes: number): void {
+    this.inflatedBytes += bytes;
+  }
+
+  private sliceBytes(): number {
+    // Slices wait in the stream before they are inflated: until some output came, nothing is
+    // known of the expansion.
+    const seenOutput = this.inflatedBytes >= LARGE_SLICE_BYTES;
+    return seenOutput && this.inflatedBytes <= LARGE_SLICE_EXPANSION * this.fedBytes
+      ? LARGE_SLICE_BYTES
+      : SMALL_SLICE_BYTES;
+  }
+}
+
+const SMALL_SLICE_BYTES = 8 * 1024;
+const LARGE_SLICE_BYTES = 64 * 1024;
+/** Large slices while the download has grown at most this many times in inflating. */
+const LARGE_SLICE_EXPANSION = 4;
+
+/** Cuts chunks into views of the sizes `pace` chooses (no copy). */
+function slices(pace: InflationPace): TransformStream<Uint8Array, Uint8Array> {
   return new TransformStream({
     transform(chunk, controller) {
-      for (let offset = 0; offset < chunk.byteLength; offset += size)
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const size = pace.nextSlice(chunk.byteLength - offset);
         controller.enqueue(chunk.subarray(offset, offset + size));
+        offset += size;
+      }
     },
   });
 }

@@ -39,8 +39,10 @@ export function createOpfsFiles(client: DeckWorkerClient = deckWorker()): FileSy
         await call({ kind: 'closeWrite', sink });
       };
       return {
-        // The chunk is copied, so the caller may reuse its buffer.
-        write: (chunk) => call({ kind: 'write', sink, chunk }),
+        // The chunk is copied, so the caller may reuse its buffer, unless it was handed over:
+        // then its buffer moves to the worker without a copy.
+        write: (chunk, options) =>
+          call({ kind: 'write', sink, chunk }, options?.handOver ? [chunk.buffer] : undefined),
         close: finish,
         // What was written stays; an abandoned import's file is a stray the next import removes.
         abort: finish,
