@@ -1,9 +1,6 @@
 // Deck files in and out of the page's private file system, and queries on a deck's bytes in Node.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
+import { queryDeckBytes } from '../e2e/helpers/decks';
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -76,21 +73,7 @@ export async function readLibraryFile(page: Page, name: string): Promise<Uint8Ar
 }
 
 /** Rows of `sql` on a deck file's bytes, with better-sqlite3. */
-export function query(bytes: Uint8Array, sql: string): Record<string, unknown>[] {
-  const dir = mkdtempSync(join(tmpdir(), 'kovanti-firefox-deck-'));
-  try {
-    const path = join(dir, 'deck.kv');
-    writeFileSync(path, bytes);
-    const db = new Database(path, { readonly: true });
-    try {
-      return db.prepare(sql).all() as Record<string, unknown>[];
-    } finally {
-      db.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+export const query = queryDeckBytes;
 
 /** The answers stored in a deck of the page's library. */
 export async function storedAnswers(page: Page, deck: string): Promise<Record<string, unknown>[]> {

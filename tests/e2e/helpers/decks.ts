@@ -1,9 +1,10 @@
 // Deck files for browser tests: built in Node with the deck builder, moved into and out of the
 // page's OPFS deck library through the real web file system.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { buildDeck, type CardSource, type DeckSource } from '../../../tools/deckBuilder';
 
 /** The bytes of a deck file holding these cards (and, optionally, more of the deck's settings). */
@@ -96,4 +97,21 @@ export async function libraryFiles(page: Page): Promise<string[]> {
   return Object.keys(sizes)
     .filter((name) => !partOfDeck(name))
     .sort();
+}
+
+/** Rows of `sql` on a deck file's bytes, read with better-sqlite3 from a temporary copy. */
+export function queryDeckBytes(bytes: Uint8Array, sql: string): Record<string, unknown>[] {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-read-'));
+  try {
+    const path = join(dir, 'deck.kv');
+    writeFileSync(path, bytes);
+    const db = new Database(path, { readonly: true });
+    try {
+      return db.prepare(sql).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -1,12 +1,8 @@
 // Browser fixtures for study flows: deck files built with the deck builder are written into the
 // origin's OPFS deck library before the app starts, and read back afterwards with SQLite in Node.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import type { DeckSource } from '../../../tools/deckBuilder';
-import { deckFileBytes } from '../helpers/decks';
+import { deckFileBytes, queryDeckBytes } from '../helpers/decks';
 
 type Pref = { t: 'bool' | 'int' | 'double' | 'text'; v: boolean | number | string };
 
@@ -76,19 +72,7 @@ export async function queryDeck(
     }
     return btoa(binary);
   }, `${name}.kv`);
-  const dir = mkdtempSync(join(tmpdir(), 'kovanti-read-'));
-  try {
-    const path = join(dir, 'deck.kv');
-    writeFileSync(path, Buffer.from(base64, 'base64'));
-    const db = new Database(path, { readonly: true });
-    try {
-      return db.prepare(sql).all() as Record<string, unknown>[];
-    } finally {
-      db.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return queryDeckBytes(Buffer.from(base64, 'base64'), sql);
 }
 
 /** Words "w00" … with one question and one answer page each. */
