@@ -88,5 +88,9 @@ function precachedPaths(): Set<string> {
 async function servePrecached(request: Request, path: string): Promise<Response> {
   const cached = await matchPrecache(path);
   // Not cached yet (the first install is still running): the network has the same files.
-  return cached ?? fetch(request);
+  if (cached === undefined) return fetch(request);
+  // A copy without the cached response's own address: a worker's location is the address of the
+  // response it runs, and SQLite's helper worker reads its settings from the query it was started
+  // with, which the precached copy does not carry.
+  return new Response(cached.body, cached);
 }
