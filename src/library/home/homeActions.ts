@@ -1,7 +1,6 @@
 // The actions the two home pages share: opening a deck, the settings and the catalogue.
 import { platform } from '../../platform/index';
 import type { DeckName } from '../../platform/units';
-import { settingsRoute } from '../../settings/SettingsScreen';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { type BusyKey, runBusy } from '../../ui/common/busy';
 import { appNavigator, type RouteHandle } from '../../ui/common/navigator';
@@ -31,6 +30,8 @@ export async function openDeck(busy: BusyKey, list: RouteHandle, name: DeckName)
 export async function openSettings(reloadDeckNames: () => Promise<void>): Promise<void> {
   tapFeedback();
   const before = libraryChanges();
+  // The settings pages are fetched on first use: the start of the app does not need them.
+  const { settingsRoute } = await import('../../settings/SettingsScreen');
   await appNavigator.push(settingsRoute());
   if (libraryChanges() !== before) await reloadDeckNames();
 }
