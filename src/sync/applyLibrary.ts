@@ -14,6 +14,8 @@ import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
+import { AnswerSet } from './answerSet';
+import { uploadDeckFile } from './deckUpload';
 import {
   applyDeckChanges,
   cardsSketch,
@@ -26,9 +28,9 @@ import {
 import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
 import { SyncError } from './syncError';
 import type { Answer, DeckId } from './syncEvents';
-import { answerId, compareAnswers } from './syncModel';
-import { readChunks, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
-import { scratchFile, type TrackedDeck } from './syncState';
+import { compareAnswers } from './syncModel';
+import { readChunks, type SyncRun, TooLargeError, throwIfCancelled, timedStep } from './syncRun';
+import type { TrackedDeck } from './syncState';
 
 export type ApplyProgress = (done: number, total: number) => void;
 
@@ -106,15 +108,8 @@ async function removeDeletedDeck(run: SyncRun, deck: DeckId, name: string): Prom
     if (
       !(await listTrash(run.remote, run.signal)).some((entry) => entry.tag === tag && !entry.base)
     ) {
-      const copy = await scratchFile('trash');
-      await settleJournal(path);
-      await files.copy(path, copy);
-      try {
-        const target = trashPath(deck, name, platform().clock.nowMicros() / 1000, false);
-        await run.remote.create(target, await files.snapshot(copy), run.signal);
-      } finally {
-        await files.remove(copy);
-      }
+      const target = trashPath(deck, name, platform().clock.nowMicros() / 1000, false);
+      await uploadDeckFile(run, path, target);
     }
     debugLog(`Sync deletes ${name}`);
     await files.remove(path);
@@ -180,15 +175,14 @@ async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName):
 /** What the file lacks of the merged deck, and what it holds that was taken back. */
 function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
   const record = run.state.model.record(deck);
-  const local = new Set<string>(content.earlier?.ids);
+  const local = new AnswerSet(content.earlier?.ids);
   const remove: Answer[] = [];
   for (const answer of content.answers) {
-    const id = answerId(answer);
-    local.add(id);
-    if (run.state.model.retracted.has(id)) remove.push(answer);
+    local.add(answer);
+    if (run.state.model.retracted.has(answer)) remove.push(answer);
   }
   const add: Answer[] = [];
-  for (const [id, answer] of record.answers) if (!local.has(id)) add.push(answer);
+  for (const answer of record.answers) if (!local.has(answer)) add.push(answer);
   const deletedHere = new Set(content.deletedCards);
   return {
     add,
@@ -257,34 +251,37 @@ async function downloadDeck(
   let signature = '';
   let fingerprint = '';
   await importDeckAs(name, async (temporary) => {
-    await download(run, deck, size, temporary);
-    if (!(await isValidDeckFile(temporary))) throw new RefusedDeckError('not a valid deck file');
-    fingerprint = await readFingerprint(temporary);
+    await timedStep('download', () => download(run, deck, size, temporary));
+    if (!(await timedStep('deck check', () => isValidDeckFile(temporary))))
+      throw new RefusedDeckError('not a valid deck file');
+    fingerprint = await timedStep('fingerprint', () => readFingerprint(temporary));
     if (!deck.startsWith(`${fingerprint}-`))
       throw new RefusedDeckError('the server sent another deck');
     const tables = await readTableNames(new DeckDatabase(temporary));
     // The uploader's file holds the merged log up to its upload, in order: only what differs is
     // written (the rows that are no merged answer go, the missing ones join at their place), which
     // ends in exactly the merged log, far cheaper than writing all of it again.
-    const held = (await readDeckContent(temporary)).answers;
-    const inFile = new Set(held.map(answerId));
-    const remove = held.filter((answer) => !record.answers.has(answerId(answer)));
+    const held = (await timedStep('read answers', () => readDeckContent(temporary))).answers;
+    const inFile = new AnswerSet(held);
+    const remove = held.filter((answer) => !record.answers.has(answer));
     // Each removal is a search of the log: a file mostly unlike the merged deck is replaced.
     const replace = remove.length > MAX_REMOVALS;
-    const applied = await applyDeckChanges(
-      temporary,
-      {
-        add: replace
-          ? [...record.answers.values()]
-          : [...record.answers].filter(([id]) => !inFile.has(id)).map(([, answer]) => answer),
-        remove: replace ? [] : remove,
-        deleteCards: [...record.deletedCards],
-        rewriteAll: replace || !isInDeckOrder(held),
-        replaceAnswers: replace,
-        resetTopItem: true,
-        replaceDeletedCards: true,
-      },
-      tables.has('config'),
+    const applied = await timedStep('merge answers', () =>
+      applyDeckChanges(
+        temporary,
+        {
+          add: replace
+            ? [...record.answers]
+            : [...record.answers].filter((answer) => !inFile.has(answer)),
+          remove: replace ? [] : remove,
+          deleteCards: [...record.deletedCards],
+          rewriteAll: replace || !isInDeckOrder(held),
+          replaceAnswers: replace,
+          resetTopItem: true,
+          replaceDeletedCards: true,
+        },
+        tables.has('config'),
+      ),
     );
     signature = applied.after;
   });

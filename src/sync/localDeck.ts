@@ -16,6 +16,7 @@ import { markDeletedStatement, UPDATE_TOP_ITEM } from '../deckstore/statements';
 import { platform } from '../platform/index';
 import type { ResultSet, SqlParam, SqlStatement } from '../platform/sqlite';
 import type { FilePath } from '../platform/units';
+import type { ReadonlyAnswerSet } from './answerSet';
 import type { Answer } from './syncEvents';
 import { compareAnswers } from './syncModel';
 
@@ -71,7 +72,7 @@ export interface DeckContent {
    */
   readonly appendedAfter?: number;
   /** With `appendedAfter`: the answers of the rows before, and the last of them in deck order. */
-  readonly earlier?: { readonly ids: ReadonlySet<string>; readonly last: Answer | undefined };
+  readonly earlier?: { readonly ids: ReadonlyAnswerSet; readonly last: Answer | undefined };
 }
 
 function answersOf(answers: ResultSet): Answer[] {

@@ -17,6 +17,11 @@ export const deviceFolder = (device: string) => `${DEVICES_FOLDER}/${device}`;
 export const segmentPath = (device: string, seq: number) =>
   `${deviceFolder(device)}/${String(seq).padStart(10, '0')}.json.gz`;
 export const deckContentPath = (deck: DeckId) => `${DECKS_FOLDER}/${deck}.kv`;
+/** Uploads end in this while they are sent under a device's own name. */
+const PARTIAL_UPLOAD = /\.part$/;
+/** Where a device sends a file first, under its own folder, before it moves it to `target`. */
+export const partialUploadPath = (device: string, target: string) =>
+  `${deviceFolder(device)}/${target.slice(target.lastIndexOf('/') + 1)}.part`;
 
 /** The last segment of a listed path. */
 function baseName(entry: RemoteEntry): string {
@@ -32,18 +37,29 @@ export async function listDevices(remote: RemoteFolder, signal?: AbortSignal): P
     .filter(isDeviceId);
 }
 
-/** The segment numbers of one device, with their sizes. */
-export async function listSegments(
+export interface DeviceFiles {
+  /** The segment numbers, with their sizes, in order. */
+  readonly segments: { readonly seq: number; readonly size: number }[];
+  /** Paths of uploads that were never moved to their place (cut short). */
+  readonly partialUploads: string[];
+}
+
+/** The segments of one device, and what is left of its unfinished uploads. */
+export async function listDeviceFiles(
   remote: RemoteFolder,
   device: string,
   signal?: AbortSignal,
-): Promise<{ seq: number; size: number }[]> {
+): Promise<DeviceFiles> {
   const segments: { seq: number; size: number }[] = [];
+  const partialUploads: string[] = [];
   for (const entry of await remote.list(deviceFolder(device), signal)) {
-    const match = entry.isFolder ? null : SEGMENT_FILE.exec(baseName(entry));
+    if (entry.isFolder) continue;
+    const name = baseName(entry);
+    const match = SEGMENT_FILE.exec(name);
     if (match) segments.push({ seq: Number(match[1]), size: entry.size });
+    else if (PARTIAL_UPLOAD.test(name)) partialUploads.push(`${deviceFolder(device)}/${name}`);
   }
-  return segments.sort((a, b) => a.seq - b.seq);
+  return { segments: segments.sort((a, b) => a.seq - b.seq), partialUploads };
 }
 
 /** The decks whose content is on the server, with their sizes. */

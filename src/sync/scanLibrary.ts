@@ -4,10 +4,12 @@
 import { isValidDeckFile } from '../deckstore/isValidDeckFile';
 import { type NotedUndo, readUndoneAnswers } from '../deckstore/undoneAnswers';
 import { deckFileFor, listDeckNames } from '../library/deckLibrary';
-import { settleJournal } from '../library/settleJournal';
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
+import { debugLog } from '../shell/debugLog';
+import { AnswerSet } from './answerSet';
+import { uploadDeckFile } from './deckUpload';
 import {
   cardsSketch,
   type DeckContent,
@@ -18,12 +20,15 @@ import {
 } from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { Answer, DeckId, SyncEvent } from './syncEvents';
-import { answerId, compareAnswers } from './syncModel';
-import { type SyncRun, throwIfCancelled } from './syncRun';
-import { type SyncState, scratchFile, type TrackedDeck } from './syncState';
+import { compareAnswers } from './syncModel';
+import { allSteps, type SyncRun, throwIfCancelled, timedStep } from './syncRun';
+import type { SyncState, TrackedDeck } from './syncState';
 
 export interface LocalScan {
   readonly events: SyncEvent[];
+  /** The uploads of decks new to sync, started; their names go once they are all in place. */
+  readonly uploads: readonly Promise<void>[];
+  readonly names: readonly SyncEvent[];
   /** Deck contents read while scanning, by deck; the merge reuses them. */
   readonly contents: Map<DeckId, DeckContent>;
   /** The noted undos this scan has turned into retractions (or found nothing to retract for). */
@@ -40,18 +45,35 @@ export async function scanLibrary(
   run: SyncRun,
   remoteContents: ReadonlyMap<DeckId, number>,
 ): Promise<LocalScan> {
+  const uploads: Promise<void>[] = [];
+  try {
+    return await scanFiles(run, remoteContents, uploads);
+  } catch (error) {
+    // Uploads already started end before the scan's failure ends the sync.
+    await allSteps(uploads).catch((failure: unknown) =>
+      debugLog(`Sync upload ended with: ${String(failure)}`),
+    );
+    throw error;
+  }
+}
+
+async function scanFiles(
+  run: SyncRun,
+  remoteContents: ReadonlyMap<DeckId, number>,
+  uploads: Promise<void>[],
+): Promise<LocalScan> {
   const { state } = run;
   const now = platform().clock.nowMicros();
   const events: SyncEvent[] = [];
+  const names: SyncEvent[] = [];
   const contents = new Map<DeckId, DeckContent>();
   const undos = await readUndoneAnswers();
-  const undone = new Map<string, NotedUndo>();
+  const undone = new Map<NotedUndo, Answer>();
   for (const noted of undos)
-    if (noted.answer)
-      undone.set(answerId([noted.answer.key, noted.answer.time, noted.answer.result]), noted);
+    if (noted.answer) undone.set(noted, [noted.answer.key, noted.answer.time, noted.answer.result]);
   const settled = new Set<NotedUndo>(undos.filter((noted) => noted.answer === undefined));
-  const names = await listDeckNames();
-  const present = new Set<string>(names);
+  const libraryNames = await listDeckNames();
+  const present = new Set<string>(libraryNames);
   const missing = new Map<DeckId, string>();
   const assigned = state.model.libraryNames();
 
@@ -59,19 +81,15 @@ export async function scanLibrary(
   const noteChanges = (deck: DeckId, content: DeckContent) => {
     contents.set(deck, content);
     const record = state.model.record(deck);
-    const local = new Set<string>();
+    const local = new AnswerSet();
     const add: Answer[] = [];
-    for (const answer of content.answers) {
-      const id = answerId(answer);
-      if (local.has(id)) continue;
-      local.add(id);
-      if (!record.answers.has(id) && !state.model.retracted.has(id)) add.push(answer);
-    }
+    for (const answer of content.answers)
+      if (local.add(answer) && !record.answers.has(answer) && !state.model.retracted.has(answer))
+        add.push(answer);
     const retract: Answer[] = [];
     // Rows appended to an unchanged log take nothing back.
-    for (const [id, noted] of content.earlier ? [] : undone) {
-      const answer = record.answers.get(id);
-      if (answer === undefined || local.has(id)) continue;
+    for (const [noted, answer] of content.earlier ? [] : undone) {
+      if (!record.answers.has(answer) || local.has(answer)) continue;
       retract.push(answer);
       settled.add(noted);
     }
@@ -97,7 +115,7 @@ export async function scanLibrary(
   };
   /** Files sync must match to a deck: those no synced deck had, and those of doubtful identity. */
   const unmatched: LocalFile[] = [];
-  for (const name of names) {
+  for (const name of libraryNames) {
     if (trackedNames.has(name)) continue;
     throwIfCancelled(run);
     const file = await readLocalFile(run, name);
@@ -148,7 +166,7 @@ export async function scanLibrary(
     for (const file of unmatched) {
       if (file.fingerprint !== fingerprint || found.has(file.name)) continue;
       const score =
-        2 * file.content.answers.filter((answer) => record.answers.has(answerId(answer))).length +
+        2 * file.content.answers.filter((answer) => record.answers.has(answer)).length +
         (file.name === name ? 1 : 0);
       if (best === undefined || score > best.score) best = { name: file.name, score };
     }
@@ -168,9 +186,7 @@ export async function scanLibrary(
     for (const [deck, record] of state.model.decks) {
       if (taken.has(deck) || !deck.startsWith(`${file.fingerprint}-`) || !state.model.isLive(deck))
         continue;
-      const score = file.content.answers.filter((answer) =>
-        record.answers.has(answerId(answer)),
-      ).length;
+      const score = file.content.answers.filter((answer) => record.answers.has(answer)).length;
       if (score > 0) pairs.push({ name: file.name, deck, score });
     }
   }
@@ -197,8 +213,8 @@ export async function scanLibrary(
     } else {
       deck = joined.get(name) ?? freeDeckId(run, fingerprint, taken);
       if (!state.model.isLive(deck)) {
-        await uploadContent(run, deck, name, remoteContents);
-        events.push({ type: 'name', deck, name, time: now });
+        uploads.push(startUpload(run, deck, name, remoteContents));
+        names.push({ type: 'name', deck, name, time: now });
       }
     }
     taken.add(deck);
@@ -219,7 +235,7 @@ export async function scanLibrary(
   // Noted undos older than any sync could still need are dropped; the others wait.
   const oldest = now - 30 * 86_400_000_000;
   for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
-  return { events, contents, settledUndos: [...settled] };
+  return { events, uploads, names, contents, settledUndos: [...settled] };
 }
 
 /**
@@ -237,9 +253,9 @@ async function readChangedContent(
     const appended = await readAppendedAnswers(path, tracked.signature);
     if (appended) {
       let last: Answer | undefined;
-      for (const answer of record.answers.values())
+      for (const answer of record.answers)
         if (last === undefined || compareAnswers(answer, last) > 0) last = answer;
-      return { ...appended, earlier: { ids: new Set(record.answers.keys()), last } };
+      return { ...appended, earlier: { ids: record.answers.copy(), last } };
     }
   }
   return readDeckContent(path);
@@ -259,7 +275,11 @@ async function readLocalFile(run: SyncRun, name: string): Promise<LocalFile | un
     return undefined;
   }
   try {
-    return { name, fingerprint: await readFingerprint(path), content: await readDeckContent(path) };
+    return {
+      name,
+      fingerprint: await timedStep('fingerprint', () => readFingerprint(path)),
+      content: await timedStep('read answers', () => readDeckContent(path)),
+    };
   } catch (error) {
     if (!isUnreadable(error)) throw error;
     run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
@@ -278,22 +298,18 @@ function freeDeckId(run: SyncRun, fingerprint: string, taken: ReadonlySet<DeckId
   }
 }
 
-/** Uploads a deck's content once: a copy is sent, so studying may go on meanwhile. */
-async function uploadContent(
+/**
+ * Starts the upload of a deck's content, once; the deck's name is sent when it is in place (a
+ * device that sees the name fetches the content).
+ */
+function startUpload(
   run: SyncRun,
   deck: DeckId,
   name: string,
   remoteContents: ReadonlyMap<DeckId, number>,
 ): Promise<void> {
-  if (remoteContents.has(deck)) return;
-  const files = platform().files;
-  const path = await deckFileFor(name);
-  const copy = await scratchFile('upload');
-  await settleJournal(path);
-  await files.copy(path, copy);
-  try {
-    await run.remote.create(deckContentPath(deck), await files.snapshot(copy), run.signal);
-  } finally {
-    await files.remove(copy);
-  }
+  if (remoteContents.has(deck)) return Promise.resolve();
+  return (async () => {
+    await uploadDeckFile(run, await deckFileFor(name), deckContentPath(deck));
+  })();
 }

@@ -1,13 +1,13 @@
 // Reading the segments of every device that this device has not merged yet, and writing its own.
 // A device only ever creates files in its own folder, and never overwrites one.
-import { gunzipSync, gzipSync } from 'fflate';
+import { gunzipSync } from 'fflate';
 import { debugLog } from '../shell/debugLog';
 import {
   DECKS_FOLDER,
   DEVICES_FOLDER,
   deviceFolder,
+  listDeviceFiles,
   listDevices,
-  listSegments,
   segmentPath,
   TRASH_FOLDER,
 } from './remoteLayout';
@@ -42,7 +42,11 @@ export async function mergeRemoteSegments(run: SyncRun): Promise<void> {
   const devices = await listDevices(remote, signal);
   if (!devices.includes(state.device)) await remote.makeFolder(deviceFolder(state.device), signal);
   for (const device of devices) {
-    for (const { seq, size } of await listSegments(remote, device, signal)) {
+    const { segments, partialUploads } = await listDeviceFiles(remote, device, signal);
+    // Only this device writes here: an upload of its own that never took its place was cut short.
+    if (device === state.device)
+      for (const part of partialUploads) await remote.remove(part, signal);
+    for (const { seq, size } of segments) {
       throwIfCancelled(run);
       const path = segmentPath(device, seq);
       if (device === state.device) state.nextSeq = Math.max(state.nextSeq, seq + 1);
@@ -103,27 +107,43 @@ function unpack(packed: Uint8Array): Uint8Array | undefined {
   }
 }
 
-/** A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits). */
-function packSegment(segment: Segment): Uint8Array {
-  // The fastest level: a first sync packs its whole log on this thread, and level 6 makes the files
-  // only about 2% smaller for three times the work.
-  return gzipSync(encodeSegment(segment), { level: 1 });
+/**
+ * A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits) by the
+ * browser's own compressor, which works off this thread.
+ */
+async function packSegment(segment: Segment): Promise<Uint8Array> {
+  const packed = new Blob([encodeSegment(segment) as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(packed).arrayBuffer());
 }
 
 /** Writes the events as this device's next segments and merges them into the state. */
 export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Promise<void> {
   const { remote, state, signal } = run;
-  for (const group of splitEvents(events)) {
-    throwIfCancelled(run);
-    let seq = state.nextSeq;
-    const segmentOf = (number: number) => ({ device: state.device, seq: number, events: group });
+  const groups = splitEvents(events);
+  // Each group is packed and sent under the number it would take in turn, all at once.
+  const first = state.nextSeq;
+  const placed = await Promise.all(
+    groups.map(async (group, index) => {
+      throwIfCancelled(run);
+      const seq = first + index;
+      const packed = await packSegment({ device: state.device, seq, events: group });
+      return (await remote.create(segmentPath(state.device, seq), packed, signal)) ? seq : null;
+    }),
+  );
+  let next = first + groups.length;
+  for (const [index, group] of groups.entries()) {
+    let seq = placed[index];
     // A number taken already (a sync cut short after its upload) moves the segment to the next.
-    while (
-      !(await remote.create(segmentPath(state.device, seq), packSegment(segmentOf(seq)), signal))
-    )
-      seq++;
-    state.model.apply(segmentOf(seq));
+    while (seq === null) {
+      const candidate = next++;
+      const packed = await packSegment({ device: state.device, seq: candidate, events: group });
+      if (await remote.create(segmentPath(state.device, candidate), packed, signal))
+        seq = candidate;
+    }
+    state.model.apply({ device: state.device, seq, events: group });
     state.seen.add(`${state.device}/${seq}`);
-    state.nextSeq = seq + 1;
+    state.nextSeq = Math.max(state.nextSeq, seq + 1, next);
   }
 }

@@ -175,6 +175,41 @@ describe('studying while sync writes', () => {
     await syncAll(devices);
     expect(b.snapshot()).toEqual(a.snapshot());
   });
+  it.each([
+    ['once', 1],
+    ['at every try', 99],
+  ])('sends a whole deck when answers are stored while it goes up (%s)', async (_, times) => {
+    const { devices, store } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 3));
+    await answer(a, 'Spanish', 'es1', 1000);
+    let stored = 0;
+    const create = a.remote.create.bind(a.remote);
+    a.remote.create = async (path: string, content: Uint8Array | Blob) => {
+      if (path.endsWith('.part') && stored < times) {
+        stored++;
+        const deck = new Database(a.deckPath('Spanish'));
+        deck.prepare('insert into reps values (?,?,?)').run('es2', BigInt(2000 + stored), 1n);
+        deck.close();
+      }
+      return create(path, content);
+    };
+    expect(await syncAll(devices)).toEqual([]);
+    expect(stored).toBeGreaterThan(0);
+    const sent = [...store.files.keys()];
+    expect(sent.filter((path) => path.endsWith('.part'))).toEqual([]);
+    const [content] = sent.filter((path) => path.startsWith('decks/'));
+    const copy = `${a.test.root}/sent.kv`;
+    writeFileSync(copy, store.files.get(content) as Uint8Array);
+    const check = new Database(copy, { readonly: true });
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+    expect(b.snapshot()).toEqual(a.snapshot());
+    expect(b.snapshot().Spanish.reps).toEqual([
+      'es1|1000|1',
+      ...Array.from({ length: stored }, (_, i) => `es2|${2001 + i}|1`),
+    ]);
+  });
 });
 
 describe('deck identity and names', () => {

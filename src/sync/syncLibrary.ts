@@ -20,7 +20,7 @@ import {
 import { scanLibrary } from './scanLibrary';
 import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchange';
 import { isDeviceId } from './syncEvents';
-import { type SyncRun, unlessGone } from './syncRun';
+import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
 import {
   forgetLoadedState,
   loadSyncState,
@@ -80,32 +80,41 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
   const files = platform().files;
-  await syncFolder();
-  await removeScratchFiles();
+  const state = await timedStep('local state', async () => {
+    await syncFolder();
+    await removeScratchFiles();
+    return await loadSyncState(options.deviceId);
+  });
   const run: SyncRun = {
     remote,
-    state: await loadSyncState(options.deviceId),
+    state,
     signal: options.signal,
     problems: [],
     deckInUse: options.deckInUse,
   };
   debugLog('Sync started');
-  await prepareRemote(run);
-  await mergeRemoteSegments(run);
-  const remoteContents = await listDeckContents(remote, run.signal);
-  const scan = await scanLibrary(run, remoteContents);
-  await sendEvents(run, scan.events);
+  await timedStep('server folders', () => prepareRemote(run));
+  await timedStep('merge segments', () => mergeRemoteSegments(run));
+  const remoteContents = await timedStep('list decks', () => listDeckContents(remote, run.signal));
+  const scan = await timedStep('scan', () => scanLibrary(run, remoteContents));
+  // Decks new to sync go up while the other changes are sent; their names follow once they are in
+  // place, so a device that sees a name finds the content.
+  await timedStep('send events', () => allSteps([sendEvents(run, scan.events), ...scan.uploads]));
+  await sendEvents(run, scan.names);
   // What the server now holds is noted before the library changes, so a sync cut short from
   // here on does not send the same events again.
-  await saveSyncState(run.state);
-  await applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
-    options.onProgress?.({ decksDone, decksTotal }),
+  await timedStep('save state', () => saveSyncState(run.state));
+  await timedStep('apply', () =>
+    applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
+      options.onProgress?.({ decksDone, decksTotal }),
+    ),
   );
-  await saveSyncState(run.state);
+  await timedStep('save state', () => saveSyncState(run.state));
   for (const noted of scan.settledUndos)
     if (await files.exists(noted.file)) await files.remove(noted.file);
-  await tidyServer(run, remoteContents);
-  debugLog(`Sync completed: ${scan.events.length} changes sent, ${run.problems.length} problems`);
+  await timedStep('tidy', () => tidyServer(run, remoteContents));
+  const sent = scan.events.length + scan.names.length;
+  debugLog(`Sync completed: ${sent} changes sent, ${run.problems.length} problems`);
   return { problems: run.problems };
 }
 

@@ -2,6 +2,7 @@
 // same events in any order, any number of times, gives the same library. Pure: no files, no I/O.
 import { restoreNames } from '../library/backup/backupNames';
 import { type DeckName, deckName } from '../platform/units';
+import { AnswerSet } from './answerSet';
 import type { Answer, DeckId, Segment } from './syncEvents';
 
 /** Who wrote a name and when: the latest stamp wins, device and position break ties. */
@@ -15,19 +16,14 @@ function compareStamps(a: Stamp, b: Stamp): number {
   return 0;
 }
 
-/** One answer as a set member: equal answers give equal texts. */
-export function answerId(answer: Answer): string {
-  return `${answer[1]}|${answer[2]}|${answer[0]}`;
-}
-
 export interface DeckRecord {
   name: { readonly name: string; readonly stamp: Stamp } | null;
   /** When the first deletion seen says it happened (microseconds), or null while the deck lives. */
   deletedAt: number | null;
-  /** Answers given and not taken back, by `answerId`. */
-  readonly answers: Map<string, Answer>;
+  /** Answers given and not taken back. */
+  readonly answers: AnswerSet;
   /** Answers this deck's events took back (`SyncModel.retracted` holds those of every deck). */
-  readonly retracted: Set<string>;
+  readonly retracted: AnswerSet;
   readonly deletedCards: Set<string>;
   /** Counts the changes to this record on this device (not synced): tells a deck is up to date. */
   version: number;
@@ -37,8 +33,8 @@ function emptyRecord(): DeckRecord {
   return {
     name: null,
     deletedAt: null,
-    answers: new Map(),
-    retracted: new Set(),
+    answers: new AnswerSet(),
+    retracted: new AnswerSet(),
     deletedCards: new Set(),
     version: 0,
   };
@@ -50,7 +46,7 @@ export class SyncModel {
    * Every answer taken back, whichever deck's event said so: an answer (key and microsecond) is
    * the same answer in any deck, also in a copy of its deck that came back as another deck.
    */
-  readonly retracted = new Set<string>();
+  readonly retracted = new AnswerSet();
 
   record(deck: DeckId): DeckRecord {
     let record = this.decks.get(deck);
@@ -84,20 +80,14 @@ export class SyncModel {
           break;
         case 'answers':
           for (const answer of event.retract) {
-            const id = answerId(answer);
-            if (record.retracted.has(id)) continue;
-            record.retracted.add(id);
+            if (!record.retracted.add(answer)) continue;
             record.version++;
-            this.retracted.add(id);
+            this.retracted.add(answer);
             for (const other of this.decks.values())
-              if (other.answers.delete(id) && other !== record) other.version++;
+              if (other.answers.delete(answer) && other !== record) other.version++;
           }
-          for (const answer of event.add) {
-            const id = answerId(answer);
-            if (this.retracted.has(id) || record.answers.has(id)) continue;
-            record.answers.set(id, [answer[0], answer[1], answer[2]]);
-            record.version++;
-          }
+          for (const answer of event.add)
+            if (!this.retracted.has(answer) && record.answers.add(answer)) record.version++;
           break;
         case 'cards':
           for (const key of event.deleted) {
@@ -188,17 +178,11 @@ function unflatten(flat: readonly number[], keys: readonly string[]): Answer[] {
   return answers;
 }
 
-function parseAnswerId(id: string): Answer {
-  const first = id.indexOf('|');
-  const second = id.indexOf('|', first + 1);
-  return [id.slice(second + 1), Number(id.slice(0, first)), Number(id.slice(first + 1, second))];
-}
-
 /** One deck's record as JSON for the device's sync state. */
 export function storeRecord(deck: DeckId, record: DeckRecord): StoredDeckRecord {
   const keys = new Map<string, number>();
-  const answers = flatten(record.answers.values(), keys);
-  const retracted = flatten([...record.retracted].map(parseAnswerId), keys);
+  const answers = flatten(record.answers, keys);
+  const retracted = flatten(record.retracted, keys);
   return {
     deck,
     name: record.name,
@@ -217,11 +201,10 @@ export function restoreModel(stored: readonly StoredDeckRecord[]): SyncModel {
     const record = model.record(entry.deck as DeckId);
     record.name = entry.name;
     record.deletedAt = entry.deletedAt;
-    for (const answer of unflatten(entry.answers, entry.keys))
-      record.answers.set(answerId(answer), answer);
+    for (const answer of unflatten(entry.answers, entry.keys)) record.answers.add(answer);
     for (const answer of unflatten(entry.retracted, entry.keys)) {
-      record.retracted.add(answerId(answer));
-      model.retracted.add(answerId(answer));
+      record.retracted.add(answer);
+      model.retracted.add(answer);
     }
     for (const key of entry.deletedCards) record.deletedCards.add(key);
     record.version = entry.version;

@@ -1,5 +1,6 @@
 // What every step of one sync shares: the server, the device's state, the problems found so far,
 // cancellation, and reading server files within a size limit.
+import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import type { RemoteFolder } from './remote/remoteFolder';
@@ -14,6 +15,16 @@ export interface SyncRun {
   readonly problems: string[];
   /** The deck that must keep its file and name for now (open for study), if any. */
   readonly deckInUse: string | undefined;
+}
+
+/** Runs one step of a sync and logs how long it took ("Sync step scan: 12 ms"). */
+export async function timedStep<T>(label: string, work: () => Promise<T>): Promise<T> {
+  const start = platform().clock.nowMicros();
+  try {
+    return await work();
+  } finally {
+    debugLog(`Sync step ${label}: ${Math.round((platform().clock.nowMicros() - start) / 1000)} ms`);
+  }
 }
 
 /** Ends the sync with `OperationCancelled` once the user has cancelled it. */
@@ -68,6 +79,15 @@ export async function readAll(
     chunks.push(new Uint8Array(chunk));
   });
   return new Uint8Array(await new Blob(chunks).arrayBuffer());
+}
+
+/**
+ * Waits for every one of the steps, which run at once, and fails with the first failure once all
+ * have ended (none goes on unobserved after the sync).
+ */
+export async function allSteps(steps: readonly Promise<unknown>[]): Promise<void> {
+  const ended = await Promise.allSettled(steps);
+  for (const outcome of ended) if (outcome.status === 'rejected') throw outcome.reason;
 }
 
 /** Runs a server step that may find its file gone (another device moved it): false then. */

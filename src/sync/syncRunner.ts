@@ -10,6 +10,7 @@ import { navigatorState } from '../ui/common/navigator';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { errorMessage } from '../ui/common/reportError';
 import { SyncError } from './syncError';
+import { timedStep } from './syncRun';
 import { forgetSyncSettings, savedSyncServer, saveSyncServer, syncDeviceId } from './syncSettings';
 import { notifySyncListeners, type SyncProgress, setSyncInProgress } from './syncStatus';
 import { type SyncServer, WebDavFolder } from './webdav/webDavFolder';
@@ -87,10 +88,11 @@ export async function syncLibraryNow(options: SyncOptions): Promise<void> {
   let problems: readonly string[] = [];
   try {
     // The sync service holds a lock across the tabs of this device while it runs.
-    const { syncLibrary } = await import('./syncLibrary');
+    const { syncLibrary } = await timedStep('code', () => import('./syncLibrary'));
     if (signal.aborted) throw new OperationCancelled();
+    const deviceId = await timedStep('device id', () => syncDeviceId());
     const result = await syncLibrary(remoteFolderFor(server), {
-      deviceId: await syncDeviceId(),
+      deviceId,
       signal,
       deckInUse: deckInStudy(),
       onProgress: (progress) => {
