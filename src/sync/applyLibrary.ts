@@ -12,9 +12,10 @@ import { noteLibraryChanged } from '../library/libraryChanges';
 import { settleJournal } from '../library/settleJournal';
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import { type DeckName, deckName, type FilePath } from '../platform/units';
+import { type DeckName, deckName } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import { AnswerSet } from './answerSet';
+import { download } from './deckDownload';
 import { uploadDeckFile } from './deckUpload';
 import {
   applyDeckChanges,
@@ -25,11 +26,11 @@ import {
   readDeckContent,
   readFingerprint,
 } from './localDeck';
-import { deckContentPath, listTrash, trashPath, trashTag } from './remoteLayout';
+import { listTrash, trashPath, trashTag } from './remoteLayout';
 import { SyncError } from './syncError';
 import type { Answer, DeckId } from './syncEvents';
 import { compareAnswers } from './syncModel';
-import { readChunks, type SyncRun, TooLargeError, throwIfCancelled, timedStep } from './syncRun';
+import { type SyncRun, TooLargeError, throwIfCancelled, timedStep } from './syncRun';
 import type { TrackedDeck } from './syncState';
 
 export type ApplyProgress = (done: number, total: number) => void;
@@ -251,7 +252,9 @@ async function downloadDeck(
   let signature = '';
   let fingerprint = '';
   await importDeckAs(name, async (temporary) => {
-    await timedStep('download', () => download(run, deck, size, temporary));
+    const fetched = run.prefetched?.take(deck);
+    if (fetched) await platform().files.rename(await fetched, temporary);
+    else await timedStep('download', () => download(run, deck, size, temporary));
     if (!(await timedStep('deck check', () => isValidDeckFile(temporary))))
       throw new RefusedDeckError('not a valid deck file');
     fingerprint = await timedStep('fingerprint', () => readFingerprint(temporary));
@@ -289,18 +292,4 @@ async function downloadDeck(
   noteLibraryChanged();
   const sketch = cardsSketch(signature);
   state.tracked.set(deck, { deck, name, fingerprint, signature, sketch, version: record.version });
-}
-
-/** Streams a deck's content from the server into the file, no more than the listing said. */
-async function download(run: SyncRun, deck: DeckId, size: number, target: FilePath): Promise<void> {
-  const file = await run.remote.read(deckContentPath(deck), run.signal);
-  const limit = Math.max(size, file.size ?? 0);
-  const sink = await platform().files.openWrite(target);
-  try {
-    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
-  } catch (error) {
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
 }

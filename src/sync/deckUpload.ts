@@ -68,12 +68,13 @@ async function isUnchanged(path: FilePath, before: FileState): Promise<boolean> 
 /**
  * Sends the deck file at `path` to `target` on the server, where no file may be yet. False when
  * one was there already (another device sent it first). The deck's lock is held only for short
- * moments, never for the transfer.
+ * moments, never for the transfer. `onSending` is called once the first request is under way.
  */
 export async function uploadDeckFile(
   run: SyncRun,
   path: FilePath,
   target: string,
+  onSending?: () => void,
 ): Promise<boolean> {
   const part = partialUploadPath(run.state.device, target);
   // A hot journal (a commit cut short) is rolled back first: the file must be whole on its own.
@@ -82,7 +83,11 @@ export async function uploadDeckFile(
     throwIfCancelled(run);
     const before = await fileState(path);
     try {
-      await timedStep('upload', () => sendPart(run, part, before.file));
+      await timedStep('upload', () => {
+        const sent = sendPart(run, part, before.file);
+        onSending?.();
+        return sent;
+      });
     } catch (error) {
       // The browser stops sending a file that changed under it: a failure then is no server's.
       if (!(error instanceof SyncError || isStaleRead(error)) || (await isUnchanged(path, before)))

@@ -27,7 +27,7 @@ import type { SyncState, TrackedDeck } from './syncState';
 export interface LocalScan {
   readonly events: SyncEvent[];
   /** The uploads of decks new to sync, started; their names go once they are all in place. */
-  readonly uploads: readonly Promise<void>[];
+  readonly uploads: readonly Upload[];
   readonly names: readonly SyncEvent[];
   /** Deck contents read while scanning, by deck; the merge reuses them. */
   readonly contents: Map<DeckId, DeckContent>;
@@ -45,12 +45,12 @@ export async function scanLibrary(
   run: SyncRun,
   remoteContents: ReadonlyMap<DeckId, number>,
 ): Promise<LocalScan> {
-  const uploads: Promise<void>[] = [];
+  const uploads: Upload[] = [];
   try {
     return await scanFiles(run, remoteContents, uploads);
   } catch (error) {
     // Uploads already started end before the scan's failure ends the sync.
-    await allSteps(uploads).catch((failure: unknown) =>
+    await allSteps(uploads.map((upload) => upload.done)).catch((failure: unknown) =>
       debugLog(`Sync upload ended with: ${String(failure)}`),
     );
     throw error;
@@ -60,7 +60,7 @@ export async function scanLibrary(
 async function scanFiles(
   run: SyncRun,
   remoteContents: ReadonlyMap<DeckId, number>,
-  uploads: Promise<void>[],
+  uploads: Upload[],
 ): Promise<LocalScan> {
   const { state } = run;
   const now = platform().clock.nowMicros();
@@ -298,6 +298,12 @@ function freeDeckId(run: SyncRun, fingerprint: string, taken: ReadonlySet<DeckId
   }
 }
 
+export interface Upload {
+  /** Resolves once the file is on its way (or the upload is not needed). */
+  readonly sending: Promise<void>;
+  readonly done: Promise<void>;
+}
+
 /**
  * Starts the upload of a deck's content, once; the deck's name is sent when it is in place (a
  * device that sees the name fetches the content).
@@ -307,9 +313,18 @@ function startUpload(
   deck: DeckId,
   name: string,
   remoteContents: ReadonlyMap<DeckId, number>,
-): Promise<void> {
-  if (remoteContents.has(deck)) return Promise.resolve();
-  return (async () => {
-    await uploadDeckFile(run, await deckFileFor(name), deckContentPath(deck));
+): Upload {
+  if (remoteContents.has(deck)) return { sending: Promise.resolve(), done: Promise.resolve() };
+  let onSending = () => {};
+  const sending = new Promise<void>((resolve) => {
+    onSending = resolve;
+  });
+  const done = (async () => {
+    try {
+      await uploadDeckFile(run, await deckFileFor(name), deckContentPath(deck), onSending);
+    } finally {
+      onSending();
+    }
   })();
+  return { sending, done };
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { applyLibrary } from './applyLibrary';
+import { DeckPrefetch } from './deckDownload';
 import { readSignature } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
 import {
@@ -19,7 +20,7 @@ import {
 } from './remoteLayout';
 import { scanLibrary } from './scanLibrary';
 import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchange';
-import { isDeviceId } from './syncEvents';
+import { type DeckId, isDeviceId } from './syncEvents';
 import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
 import {
   forgetLoadedState,
@@ -79,27 +80,47 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
-  const files = platform().files;
   const state = await timedStep('local state', async () => {
     await syncFolder();
     await removeScratchFiles();
     return await loadSyncState(options.deviceId);
   });
+  const prefetched = new DeckPrefetch({ remote, signal: options.signal });
   const run: SyncRun = {
     remote,
     state,
     signal: options.signal,
     problems: [],
     deckInUse: options.deckInUse,
+    prefetched,
   };
   debugLog('Sync started');
+  try {
+    return await syncWith(run, prefetched, options);
+  } finally {
+    await prefetched.discard();
+  }
+}
+
+async function syncWith(
+  run: SyncRun,
+  prefetched: DeckPrefetch,
+  options: SyncOptions,
+): Promise<SyncResult> {
+  const files = platform().files;
+  const { remote, state } = run;
   await timedStep('server folders', () => prepareRemote(run));
-  await timedStep('merge segments', () => mergeRemoteSegments(run));
   const remoteContents = await timedStep('list decks', () => listDeckContents(remote, run.signal));
+  await startFetchingAhead(run, remoteContents, prefetched);
+  await timedStep('merge segments', () => mergeRemoteSegments(run));
   const scan = await timedStep('scan', () => scanLibrary(run, remoteContents));
   // Decks new to sync go up while the other changes are sent; their names follow once they are in
-  // place, so a device that sees a name finds the content.
-  await timedStep('send events', () => allSteps([sendEvents(run, scan.events), ...scan.uploads]));
+  // place, so a device that sees a name finds the content. The files are on their way before the
+  // segments are packed, which keeps this thread busy.
+  await Promise.all(scan.uploads.map((upload) => upload.sending));
+  await timedStep('send events', () =>
+    allSteps([sendEvents(run, scan.events), ...scan.uploads.map((upload) => upload.done)]),
+  );
   await sendEvents(run, scan.names);
   // What the server now holds is noted before the library changes, so a sync cut short from
   // here on does not send the same events again.
@@ -116,6 +137,28 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
   const sent = scan.events.length + scan.names.length;
   debugLog(`Sync completed: ${sent} changes sent, ${run.problems.length} problems`);
   return { problems: run.problems };
+}
+
+/**
+ * Starts fetching the server's decks this device lacks, unless a file of its library may be one of
+ * them (a file sync does not know yet, which the scan may find to be a deck of the server's).
+ */
+async function startFetchingAhead(
+  run: SyncRun,
+  remoteContents: ReadonlyMap<DeckId, number>,
+  prefetched: DeckPrefetch,
+): Promise<void> {
+  const { state } = run;
+  const known = new Set([...state.tracked.values()].map((tracked) => tracked.name));
+  const names = (await listDeckNames()).filter((name) => !state.invalid.has(name));
+  if (names.some((name) => !known.has(name))) return;
+  for (const [deck, size] of remoteContents)
+    if (
+      !state.tracked.has(deck) &&
+      !state.model.isDeleted(deck) &&
+      state.refused.get(deck) !== size
+    )
+      prefetched.start(deck, size);
 }
 
 /**

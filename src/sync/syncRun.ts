@@ -1,10 +1,12 @@
 // What every step of one sync shares: the server, the device's state, the problems found so far,
 // cancellation, and reading server files within a size limit.
 import { platform } from '../platform/index';
+import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import type { RemoteFolder } from './remote/remoteFolder';
 import { SyncError } from './syncError';
+import type { DeckId } from './syncEvents';
 import type { SyncState } from './syncState';
 
 export interface SyncRun {
@@ -15,6 +17,8 @@ export interface SyncRun {
   readonly problems: string[];
   /** The deck that must keep its file and name for now (open for study), if any. */
   readonly deckInUse: string | undefined;
+  /** Decks fetched ahead of the merge (`DeckPrefetch`), by deck. */
+  readonly prefetched?: { take(deck: DeckId): Promise<FilePath> | undefined };
 }
 
 /** Runs one step of a sync and logs how long it took ("Sync step scan: 12 ms"). */

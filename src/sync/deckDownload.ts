@@ -1,0 +1,74 @@
+// Fetching decks' content from the server. A device that holds no file which could be one of the
+// server's decks starts fetching the decks it lacks at the start of the sync, while it reads and
+// merges the segments, instead of after them; the merge later takes a fetched file, or forgets it.
+import { platform } from '../platform/index';
+import type { FilePath } from '../platform/units';
+import { debugLog } from '../shell/debugLog';
+import { deckContentPath } from './remoteLayout';
+import type { DeckId } from './syncEvents';
+import { readChunks, type SyncRun, timedStep } from './syncRun';
+import { scratchFile } from './syncState';
+
+/** Streams a deck's content from the server into the file, no more than the listing said. */
+export async function download(
+  run: Pick<SyncRun, 'remote' | 'signal'>,
+  deck: DeckId,
+  size: number,
+  target: FilePath,
+  signal = run.signal,
+): Promise<void> {
+  const file = await run.remote.read(deckContentPath(deck), signal);
+  const limit = Math.max(size, file.size ?? 0);
+  const sink = await platform().files.openWrite(target);
+  try {
+    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
+  } catch (error) {
+    await sink.abort();
+    throw error;
+  }
+  await sink.close();
+}
+
+/** Decks being fetched ahead of the merge, each into a scratch file of the sync folder. */
+export class DeckPrefetch {
+  private readonly fetching = new Map<DeckId, Promise<FilePath>>();
+  /** The scratch file of every fetch started, taken or not. */
+  private readonly targets: FilePath[] = [];
+  private readonly stop = new AbortController();
+
+  constructor(private readonly run: Pick<SyncRun, 'remote' | 'signal'>) {}
+
+  /** Starts fetching the deck (of `size` bytes as listed). */
+  start(deck: DeckId, size: number): void {
+    const signal = this.run.signal
+      ? AbortSignal.any([this.run.signal, this.stop.signal])
+      : this.stop.signal;
+    const fetched = (async () => {
+      const target = await scratchFile(deck);
+      this.targets.push(target);
+      await timedStep('download', () => download(this.run, deck, size, target, signal));
+      return target;
+    })();
+    // Observed here so that a fetch nobody takes ends quietly; `take` hands its failure on.
+    fetched.catch((error: unknown) =>
+      debugLog(`Sync fetch ahead of ${deck} ended: ${String(error)}`),
+    );
+    this.fetching.set(deck, fetched);
+  }
+
+  /** The file a fetch ahead of the deck wrote, or undefined when none was started. */
+  take(deck: DeckId): Promise<FilePath> | undefined {
+    const fetched = this.fetching.get(deck);
+    this.fetching.delete(deck);
+    return fetched;
+  }
+
+  /** Stops the fetches and removes the files that are still in the sync folder. */
+  async discard(): Promise<void> {
+    this.stop.abort();
+    await Promise.allSettled(this.fetching.values());
+    this.fetching.clear();
+    const files = platform().files;
+    for (const target of this.targets) if (await files.exists(target)) await files.remove(target);
+  }
+}
