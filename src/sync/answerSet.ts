@@ -31,7 +31,11 @@ export class AnswerSet implements ReadonlyAnswerSet {
 
   /** Adds the answer; false when it was there already. */
   add(answer: Answer): boolean {
-    const [key, time, result] = answer;
+    return this.addParts(answer[0], answer[1], answer[2]);
+  }
+
+  /** Adds the answer of these parts (no array made for it); false when it was there already. */
+  addParts(key: string, time: number, result: number): boolean {
     let times = this.byKey.get(key);
     if (times === undefined) {
       times = new Map();
@@ -81,6 +85,15 @@ export class AnswerSet implements ReadonlyAnswerSet {
     }
     copy.count = this.count;
     return copy;
+  }
+
+  /** Calls `visit` with the parts of every answer (no array made for each). */
+  forEach(visit: (key: string, time: number, result: number) => void): void {
+    for (const [key, times] of this.byKey)
+      for (const [time, results] of times) {
+        if (typeof results === 'number') visit(key, time, results);
+        else for (const result of results) visit(key, time, result);
+      }
   }
 
   *[Symbol.iterator](): IterableIterator<Answer> {

@@ -108,7 +108,7 @@ async function syncWith(
   options: SyncOptions,
 ): Promise<SyncResult> {
   const files = platform().files;
-  const { remote, state } = run;
+  const { remote } = run;
   await timedStep('server folders', () => prepareRemote(run));
   const remoteContents = await timedStep('list decks', () => listDeckContents(remote, run.signal));
   await startFetchingAhead(run, remoteContents, prefetched);
@@ -122,9 +122,8 @@ async function syncWith(
     allSteps([sendEvents(run, scan.events), ...scan.uploads.map((upload) => upload.done)]),
   );
   await sendEvents(run, scan.names);
-  // What the server now holds is noted before the library changes, so a sync cut short from
-  // here on does not send the same events again.
-  await timedStep('save state', () => saveSyncState(run.state));
+  // The state is saved once the library has changed too: a sync cut short before reads its own
+  // segments back from the server, so it sends nothing twice.
   await timedStep('apply', () =>
     applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
       options.onProgress?.({ decksDone, decksTotal }),

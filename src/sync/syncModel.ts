@@ -158,24 +158,26 @@ export interface StoredDeckRecord {
   readonly version: number;
 }
 
-function flatten(answers: Iterable<Answer>, keys: Map<string, number>): number[] {
+function flatten(answers: AnswerSet, keys: Map<string, number>): number[] {
   const flat: number[] = [];
-  for (const [key, time, result] of answers) {
+  answers.forEach((key, time, result) => {
     let index = keys.get(key);
     if (index === undefined) {
       index = keys.size;
       keys.set(key, index);
     }
     flat.push(index, time, result);
-  }
+  });
   return flat;
 }
 
-function unflatten(flat: readonly number[], keys: readonly string[]): Answer[] {
-  const answers: Answer[] = [];
+function unflattenInto(
+  sets: readonly AnswerSet[],
+  flat: readonly number[],
+  keys: readonly string[],
+): void {
   for (let i = 0; i + 2 < flat.length; i += 3)
-    answers.push([keys[flat[i]], flat[i + 1], flat[i + 2]]);
-  return answers;
+    for (const set of sets) set.addParts(keys[flat[i]], flat[i + 1], flat[i + 2]);
 }
 
 /** One deck's record as JSON for the device's sync state. */
@@ -201,11 +203,8 @@ export function restoreModel(stored: readonly StoredDeckRecord[]): SyncModel {
     const record = model.record(entry.deck as DeckId);
     record.name = entry.name;
     record.deletedAt = entry.deletedAt;
-    for (const answer of unflatten(entry.answers, entry.keys)) record.answers.add(answer);
-    for (const answer of unflatten(entry.retracted, entry.keys)) {
-      record.retracted.add(answer);
-      model.retracted.add(answer);
-    }
+    unflattenInto([record.answers], entry.answers, entry.keys);
+    unflattenInto([record.retracted, model.retracted], entry.retracted, entry.keys);
     for (const key of entry.deletedCards) record.deletedCards.add(key);
     record.version = entry.version;
   }
