@@ -176,21 +176,29 @@ async function moveDeck(run: SyncRun, deck: DeckId, from: string, to: DeckName):
 /** What the file lacks of the merged deck, and what it holds that was taken back. */
 function changesFor(run: SyncRun, deck: DeckId, content: DeckContent): DeckChanges {
   const record = run.state.model.record(deck);
-  const local = new AnswerSet(content.earlier?.ids);
+  const { retracted } = run.state.model;
   const remove: Answer[] = [];
+  let held = 0;
   for (const answer of content.answers) {
-    local.add(answer);
-    if (run.state.model.retracted.has(answer)) remove.push(answer);
+    if (record.answers.has(answer)) held++;
+    if (retracted.has(answer)) remove.push(answer);
   }
+  const ordered = isInDeckOrder(content.answers);
+  // A log in order holds each answer once: holding as many of the merged answers as there are, it
+  // holds all of them (the usual case, a deck that only this device changed).
+  const holdsAll = !content.earlier && ordered && held === record.answers.size;
   const add: Answer[] = [];
-  for (const answer of record.answers) if (!local.has(answer)) add.push(answer);
+  if (!holdsAll) {
+    const local = new AnswerSet(content.earlier?.ids);
+    for (const answer of content.answers) local.add(answer);
+    for (const answer of record.answers) if (!local.has(answer)) add.push(answer);
+  }
   const deletedHere = new Set(content.deletedCards);
   return {
     add,
     remove,
     deleteCards: [...record.deletedCards].filter((key) => !deletedHere.has(key)),
-    rewriteAll:
-      !isInDeckOrder(content.answers) || !follows(content.earlier?.last, content.answers[0]),
+    rewriteAll: !ordered || !follows(content.earlier?.last, content.answers[0]),
   };
 }
 
@@ -264,24 +272,34 @@ async function downloadDeck(
     // The uploader's file holds the merged log up to its upload, in order: only what differs is
     // written (the rows that are no merged answer go, the missing ones join at their place), which
     // ends in exactly the merged log, far cheaper than writing all of it again.
-    const held = (await timedStep('read answers', () => readDeckContent(temporary))).answers;
-    const inFile = new AnswerSet(held);
+    const content = await timedStep('read answers', () => readDeckContent(temporary));
+    const held = content.answers;
     const remove = held.filter((answer) => !record.answers.has(answer));
     // Each removal is a search of the log: a file mostly unlike the merged deck is replaced.
     const replace = remove.length > MAX_REMOVALS;
+    const ordered = isInDeckOrder(held);
+    // A log in order holds each answer once: then the count tells whether it lacks any.
+    const holdsAll = ordered && held.length - remove.length === record.answers.size;
+    const inFile = holdsAll || replace ? undefined : new AnswerSet(held);
+    const deletedHere = new Set(content.deletedCards);
+    const sameDeleted =
+      deletedHere.size === record.deletedCards.size &&
+      [...record.deletedCards].every((key) => deletedHere.has(key));
     const applied = await timedStep('merge answers', () =>
       applyDeckChanges(
         temporary,
         {
           add: replace
             ? [...record.answers]
-            : [...record.answers].filter((answer) => !inFile.has(answer)),
+            : inFile === undefined
+              ? []
+              : [...record.answers].filter((answer) => !inFile.has(answer)),
           remove: replace ? [] : remove,
-          deleteCards: [...record.deletedCards],
-          rewriteAll: replace || !isInDeckOrder(held),
+          deleteCards: sameDeleted ? [] : [...record.deletedCards],
+          rewriteAll: replace || !ordered,
           replaceAnswers: replace,
           resetTopItem: true,
-          replaceDeletedCards: true,
+          replaceDeletedCards: !sameDeleted,
         },
         tables.has('config'),
       ),

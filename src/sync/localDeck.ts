@@ -25,10 +25,11 @@ import { compareAnswers } from './syncModel';
  * and the sums of times move), an undo deletes one (the count drops), a reused rowid brings another
  * time. The times are summed exactly, in two parts (seconds and microseconds), so that the sums
  * of a log's older part and of its newer rows add up to the whole. The last four values sketch the
- * cards themselves, which tells a deck replaced by another.
+ * cards themselves, which tells a deck replaced by another. Each table is read once for all of
+ * its values.
  */
 const SELECT_SIGNATURE =
-  "select (select count(*) from reps), (select max(rowid) from reps), (select sum(time % 1000000) from reps), (select sum(time / 1000000) from reps), (select count(*) from cards where status='d'), (select count(*) from cards), (select min(key) from cards), (select max(key) from cards), (select total(length(key)) from cards)";
+  "select * from (select count(*), max(rowid), sum(time % 1000000), sum(time / 1000000) from reps), (select count(*) from cards where status='d'), (select count(*), min(key), max(key), total(length(key)) from cards)";
 const MIN_TIME = -(2n ** 63n);
 const MIN_ROWID = MIN_TIME;
 /** Where the values that sketch the cards begin in a signature. */
