@@ -83,7 +83,11 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
   const state = await timedStep('local state', async () => {
     await syncFolder();
     await removeScratchFiles();
-    return await loadSyncState(options.deviceId);
+    const loaded = await loadSyncState(options.deviceId);
+    // The state file says this device syncs, and an undo is noted only then: it must exist before
+    // the first segment goes out, or an answer sent and then undone would come back.
+    await saveSyncState(loaded);
+    return loaded;
   });
   const prefetched = new DeckPrefetch({ remote, signal: options.signal });
   const run: SyncRun = {
