@@ -119,6 +119,67 @@ async function sendPart(run: SyncRun, part: string, content: Blob): Promise<void
     throw new SyncError('precondition', 'The server kept a file in the way of an upload.');
 }
 
+/** An upload started before its place on the server is known. */
+export interface PendingUpload {
+  /** Resolves once the file is on its way. */
+  readonly sending: Promise<void>;
+  /** Puts the file at `target` (sending it again if it changed meanwhile); false: one was there. */
+  finish(target: string): Promise<boolean>;
+  /** Stops the upload and removes what it sent. */
+  discard(): Promise<void>;
+}
+
+let pendingUploads = 0;
+
+/**
+ * Starts sending the deck file at `path` under a name of this device's own, before the scan has
+ * told what deck it is: the transfer, the longest part of a first sync, then runs while the file
+ * is read.
+ */
+export function beginUpload(run: SyncRun, path: FilePath): PendingUpload {
+  const part = partialUploadPath(run.state.device, `upload-${++pendingUploads}.kv`);
+  const stop = new AbortController();
+  const signal = run.signal ? AbortSignal.any([run.signal, stop.signal]) : stop.signal;
+  let onSending = () => {};
+  const sending = new Promise<void>((resolve) => {
+    onSending = resolve;
+  });
+  const sent = (async (): Promise<FileState> => {
+    try {
+      await settleJournal(path);
+      const before = await fileState(path);
+      const request = run.remote.create(part, before.file, signal);
+      onSending();
+      if (!(await request)) throw new SyncError('precondition', 'An upload was in the way.');
+      return before;
+    } finally {
+      onSending();
+    }
+  })();
+  // Observed here so that a discarded upload ends quietly; `finish` looks at how it ended.
+  sent.catch((error: unknown) => debugLog(`Sync upload ahead ended: ${String(error)}`));
+  return {
+    sending,
+    async finish(target) {
+      let before: FileState | undefined;
+      try {
+        before = await timedStep('upload', () => sent);
+      } catch (error) {
+        if (!(error instanceof SyncError || isStaleRead(error))) throw error;
+      }
+      if (before !== undefined && (await isUnchanged(path, before)))
+        return await putInPlace(run, part, target);
+      await unlessGone(() => run.remote.remove(part, run.signal));
+      return await uploadDeckFile(run, path, target);
+    },
+    async discard() {
+      stop.abort();
+      await Promise.allSettled([sent]);
+      await unlessGone(() => run.remote.remove(part, run.signal));
+    },
+  };
+}
+
 /** Moves a finished upload to its place; false (the upload removed) when a file is there. */
 async function putInPlace(run: SyncRun, part: string, target: string): Promise<boolean> {
   const { remote, signal } = run;

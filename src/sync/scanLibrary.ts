@@ -9,7 +9,7 @@ import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import { AnswerSet } from './answerSet';
-import { uploadDeckFile } from './deckUpload';
+import { beginUpload, type PendingUpload, uploadDeckFile } from './deckUpload';
 import {
   cardsSketch,
   type DeckContent,
@@ -46,14 +46,18 @@ export async function scanLibrary(
   remoteContents: ReadonlyMap<DeckId, number>,
 ): Promise<LocalScan> {
   const uploads: Upload[] = [];
+  const pending = new Map<string, PendingUpload>();
   try {
-    return await scanFiles(run, remoteContents, uploads);
+    return await scanFiles(run, remoteContents, uploads, pending);
   } catch (error) {
     // Uploads already started end before the scan's failure ends the sync.
     await allSteps(uploads.map((upload) => upload.done)).catch((failure: unknown) =>
       debugLog(`Sync upload ended with: ${String(failure)}`),
     );
     throw error;
+  } finally {
+    // Uploads begun for files that turned out to be known decks.
+    for (const upload of pending.values()) await upload.discard();
   }
 }
 
@@ -61,7 +65,13 @@ async function scanFiles(
   run: SyncRun,
   remoteContents: ReadonlyMap<DeckId, number>,
   uploads: Upload[],
+  pending: Map<string, PendingUpload>,
 ): Promise<LocalScan> {
+  const takePending = (name: string) => {
+    const upload = pending.get(name);
+    pending.delete(name);
+    return upload;
+  };
   const { state } = run;
   const now = platform().clock.nowMicros();
   const events: SyncEvent[] = [];
@@ -115,12 +125,26 @@ async function scanFiles(
   };
   /** Files sync must match to a deck: those no synced deck had, and those of doubtful identity. */
   const unmatched: LocalFile[] = [];
+  // While every synced deck has its file, a file sync does not know is most likely a deck new to
+  // it: its upload starts at once, and is dropped should the file turn out to be a known deck.
+  const early = [...state.tracked.values()].every((tracked) => present.has(tracked.name));
   for (const name of libraryNames) {
     if (trackedNames.has(name)) continue;
     throwIfCancelled(run);
-    const file = await readLocalFile(run, name);
+    const file = await readLocalFile(run, name, early ? pending : undefined);
     if (file) unmatched.push(file);
     else await noteUnusable(name);
+    const begun = pending.get(name);
+    // A deck the server or another device has already is not sent (unless it turns out new).
+    const fingerprint = file ? `${file.fingerprint}-` : undefined;
+    const known = (deck: string) => fingerprint !== undefined && deck.startsWith(fingerprint);
+    if (
+      begun &&
+      (!file || [...remoteContents.keys()].some(known) || [...state.model.decks.keys()].some(known))
+    ) {
+      pending.delete(name);
+      await begun.discard();
+    }
   }
   const loose = new Set(unmatched.map((file) => file.fingerprint));
 
@@ -213,7 +237,7 @@ async function scanFiles(
     } else {
       deck = joined.get(name) ?? freeDeckId(run, fingerprint, taken);
       if (!state.model.isLive(deck)) {
-        uploads.push(startUpload(run, deck, name, remoteContents));
+        uploads.push(startUpload(run, deck, name, remoteContents, takePending(name)));
         names.push({ type: 'name', deck, name, time: now });
       }
     }
@@ -267,13 +291,21 @@ interface LocalFile {
   readonly content: DeckContent;
 }
 
-/** A deck file's fingerprint and content; undefined (a problem noted) when it is no usable deck. */
-async function readLocalFile(run: SyncRun, name: string): Promise<LocalFile | undefined> {
+/**
+ * A deck file's fingerprint and content; undefined (a problem noted) when it is no usable deck.
+ * With `uploads`, the file's upload begins as soon as it has passed the deck check.
+ */
+async function readLocalFile(
+  run: SyncRun,
+  name: string,
+  uploads?: Map<string, PendingUpload>,
+): Promise<LocalFile | undefined> {
   const path = await deckFileFor(name);
   if (!(await isValidDeckFile(path))) {
     run.problems.push(`${name}: not a valid deck file; not synced`);
     return undefined;
   }
+  if (uploads) uploads.set(name, beginUpload(run, path));
   try {
     return {
       name,
@@ -313,8 +345,14 @@ function startUpload(
   deck: DeckId,
   name: string,
   remoteContents: ReadonlyMap<DeckId, number>,
+  begun: PendingUpload | undefined,
 ): Upload {
-  if (remoteContents.has(deck)) return { sending: Promise.resolve(), done: Promise.resolve() };
+  if (remoteContents.has(deck)) {
+    const discarded = begun?.discard() ?? Promise.resolve();
+    return { sending: Promise.resolve(), done: discarded };
+  }
+  if (begun)
+    return { sending: begun.sending, done: begun.finish(deckContentPath(deck)).then(() => {}) };
   let onSending = () => {};
   const sending = new Promise<void>((resolve) => {
     onSending = resolve;
