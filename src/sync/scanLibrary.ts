@@ -13,6 +13,7 @@ import { beginUpload, type PendingUpload, uploadDeckFile } from './deckUpload';
 import {
   cardsSketch,
   type DeckContent,
+  isInDeckOrder,
   readAppendedAnswers,
   readDeckContent,
   readFingerprint,
@@ -91,15 +92,22 @@ async function scanFiles(
   const noteChanges = (deck: DeckId, content: DeckContent) => {
     contents.set(deck, content);
     const record = state.model.record(deck);
-    const local = new AnswerSet();
+    // A log in order holds each answer once; another one is read into a set first.
+    const local = isInDeckOrder(content.answers) ? undefined : new AnswerSet();
     const add: Answer[] = [];
     for (const answer of content.answers)
-      if (local.add(answer) && !record.answers.has(answer) && !state.model.retracted.has(answer))
+      if (
+        (local === undefined || local.add(answer)) &&
+        !record.answers.has(answer) &&
+        !state.model.retracted.has(answer)
+      )
         add.push(answer);
+    const holds = (answer: Answer) =>
+      local ? local.has(answer) : holdsInOrder(content.answers, answer);
     const retract: Answer[] = [];
     // Rows appended to an unchanged log take nothing back.
     for (const [noted, answer] of content.earlier ? [] : undone) {
-      if (!record.answers.has(answer) || local.has(answer)) continue;
+      if (!record.answers.has(answer) || holds(answer)) continue;
       retract.push(answer);
       settled.add(noted);
     }
@@ -283,6 +291,20 @@ async function readChangedContent(
     }
   }
   return readDeckContent(path);
+}
+
+/** Whether a log in deck order holds the answer (a binary search). */
+function holdsInOrder(log: readonly Answer[], answer: Answer): boolean {
+  let low = 0;
+  let high = log.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const order = compareAnswers(log[middle], answer);
+    if (order === 0) return true;
+    if (order < 0) low = middle + 1;
+    else high = middle - 1;
+  }
+  return false;
 }
 
 interface LocalFile {
