@@ -161,7 +161,7 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   for (const [deck, record] of state.model.decks) {
     if (state.savedVersions.get(deck) === record.version) continue;
     const recordFile = await deckRecordFile(deck);
-    const bytes = new TextEncoder().encode(JSON.stringify(storeRecord(deck, record)));
+    const bytes = new TextEncoder().encode(await recordJson(storeRecord(deck, record)));
     await writeWholeFile(files, filePath(`${recordFile}.tmp`), bytes);
     await files.rename(filePath(`${recordFile}.tmp`), recordFile);
     state.savedVersions.set(deck, record.version);
@@ -181,6 +181,26 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   await files.rename(temporary, target);
   state.saved = changes;
   loaded.set(target, { stamp: await fileStamp(target), state });
+}
+
+/** Numbers of a record's answers written between two pauses: a few milliseconds of work. */
+const NUMBERS_PER_SLICE = 60_000;
+
+/**
+ * A record as `JSON.stringify` writes it, its answers (a first sync's record holds 300,000
+ * numbers) written slice by slice with pauses between, so studying goes on meanwhile.
+ */
+async function recordJson(stored: StoredDeckRecord): Promise<string> {
+  const text = JSON.stringify({ ...stored, answers: [] });
+  // Quotes inside texts are escaped: this is the field itself.
+  const field = '"answers":[]';
+  const at = text.indexOf(field);
+  const slices: string[] = [];
+  for (let start = 0; start < stored.answers.length; start += NUMBERS_PER_SLICE) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    slices.push(stored.answers.slice(start, start + NUMBERS_PER_SLICE).join(','));
+  }
+  return `${text.slice(0, at)}"answers":[${slices.join(',')}]${text.slice(at + field.length)}`;
 }
 
 async function deckRecordFile(deck: DeckId): Promise<FilePath> {
