@@ -13,6 +13,7 @@ import {
 } from './remoteLayout';
 import {
   encodeSegment,
+  type ParsedSegment,
   parseSegment,
   type Segment,
   type SyncEvent,
@@ -23,6 +24,9 @@ import { readAll, type SyncRun, TooLargeError, throwIfCancelled } from './syncRu
 /** No segment this app writes comes near these, stored or unpacked; a larger file is no segment. */
 const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
 const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
+/** Segments fetched while an earlier one is merged. */
+const SEGMENTS_AHEAD = 3;
 
 /** Creates the folders of the layout that the server lacks. */
 export async function prepareRemote(run: SyncRun): Promise<void> {
@@ -46,13 +50,29 @@ export async function mergeRemoteSegments(run: SyncRun): Promise<void> {
     // Only this device writes here: an upload of its own that never took its place was cut short.
     if (device === state.device)
       for (const part of partialUploads) await remote.remove(part, signal);
-    for (const { seq, size } of segments) {
+    const unseen = segments.filter(({ seq }) => !state.seen.has(`${device}/${seq}`));
+    if (device === state.device)
+      for (const { seq } of segments) state.nextSeq = Math.max(state.nextSeq, seq + 1);
+    // A few segments are fetched ahead while one is merged: a first sync reads many of them.
+    const reads: Promise<ParsedSegment | undefined>[] = [];
+    const fetchUpTo = (last: number) => {
+      for (let index = reads.length; index <= Math.min(last, unseen.length - 1); index++) {
+        const { seq, size } = unseen[index];
+        const read =
+          size > MAX_SEGMENT_BYTES
+            ? Promise.resolve(undefined)
+            : readSegment(run, segmentPath(device, seq), device, seq);
+        // Each is awaited in turn below; this only keeps one that fails before its turn (or
+        // after an earlier failure ended the loop) from counting as unobserved.
+        read.catch(() => undefined);
+        reads.push(read);
+      }
+    };
+    for (const [index, { seq }] of unseen.entries()) {
       throwIfCancelled(run);
+      fetchUpTo(index + SEGMENTS_AHEAD);
       const path = segmentPath(device, seq);
-      if (device === state.device) state.nextSeq = Math.max(state.nextSeq, seq + 1);
-      if (state.seen.has(`${device}/${seq}`)) continue;
-      const parsed =
-        size > MAX_SEGMENT_BYTES ? undefined : await readSegment(run, path, device, seq);
+      const parsed = await reads[index];
       if (parsed === undefined) {
         if (device === state.device) {
           // Only this device writes here: a file of its own that is no segment was cut short by
