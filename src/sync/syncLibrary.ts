@@ -82,8 +82,7 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
   const state = await timedStep('local state', async () => {
     await syncFolder();
-    await removeScratchFiles();
-    const loaded = await loadSyncState(options.deviceId);
+    const [loaded] = await Promise.all([loadSyncState(options.deviceId), removeScratchFiles()]);
     // The state file says this device syncs, and an undo is noted only then: it must exist before
     // the first segment goes out, or an answer sent and then undone would come back.
     await saveSyncState(loaded);
