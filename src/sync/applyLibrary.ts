@@ -23,6 +23,7 @@ import {
   type DeckChanges,
   type DeckContent,
   isInDeckOrder,
+  isOffTop,
   readDeckContent,
   readFingerprint,
 } from './localDeck';
@@ -285,26 +286,27 @@ async function downloadDeck(
     const sameDeleted =
       deletedHere.size === record.deletedCards.size &&
       [...record.deletedCards].every((key) => deletedHere.has(key));
-    const applied = await timedStep('merge answers', () =>
-      applyDeckChanges(
-        temporary,
-        {
-          add: replace
-            ? [...record.answers]
-            : inFile === undefined
-              ? []
-              : [...record.answers].filter((answer) => !inFile.has(answer)),
-          remove: replace ? [] : remove,
-          deleteCards: sameDeleted ? [] : [...record.deletedCards],
-          rewriteAll: replace || !ordered,
-          replaceAnswers: replace,
-          resetTopItem: true,
-          replaceDeletedCards: !sameDeleted,
-        },
-        tables.has('config'),
-      ),
-    );
-    signature = applied.after;
+    const changes: DeckChanges = {
+      add: replace
+        ? [...record.answers]
+        : inFile === undefined
+          ? []
+          : [...record.answers].filter((answer) => !inFile.has(answer)),
+      remove: replace ? [] : remove,
+      deleteCards: sameDeleted ? [] : [...record.deletedCards],
+      rewriteAll: replace || !ordered,
+      replaceAnswers: replace,
+      resetTopItem: true,
+      replaceDeletedCards: !sameDeleted,
+    };
+    const hasConfig = tables.has('config');
+    // A file that is the merged deck already is not written (a write waits for the disk twice).
+    if (isEmpty(changes) && !replace && sameDeleted && !(hasConfig && (await isOffTop(temporary))))
+      signature = content.signature;
+    else
+      signature = (
+        await timedStep('merge answers', () => applyDeckChanges(temporary, changes, hasConfig))
+      ).after;
   });
   debugLog(`Sync downloaded ${name}`);
   noteLibraryChanged();

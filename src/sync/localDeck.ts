@@ -139,6 +139,14 @@ export async function readAppendedAnswers(
   };
 }
 
+/** Whether the deck's words list stands anywhere but at its top (a "topItem" other than 0). */
+export async function isOffTop(path: FilePath): Promise<boolean> {
+  const [result] = await runDeckOperation(new DeckDatabase(path), [
+    { sql: "select count(*) from config where name='topItem' and value is not 0" },
+  ]);
+  return Number(valueAt(result, 0, 0)) > 0;
+}
+
 /** Whether the log is in the order sync keeps: by time, key and result, each answer once. */
 export function isInDeckOrder(answers: readonly Answer[]): boolean {
   for (let i = 1; i < answers.length; i++)
