@@ -266,14 +266,23 @@ async function downloadDeck(
     else await timedStep('download', () => download(run, deck, size, temporary));
     if (!(await timedStep('deck check', () => isValidDeckFile(temporary))))
       throw new RefusedDeckError('not a valid deck file');
-    fingerprint = await timedStep('fingerprint', () => readFingerprint(temporary));
+    // The three reads go to the deck worker at once: it runs one while this thread hashes another.
+    const [print, tableNames, read] = await Promise.allSettled([
+      timedStep('fingerprint', () => readFingerprint(temporary)),
+      readTableNames(new DeckDatabase(temporary)),
+      timedStep('read answers', () => readDeckContent(temporary)),
+    ]);
+    if (print.status === 'rejected') throw print.reason;
+    fingerprint = print.value;
     if (!deck.startsWith(`${fingerprint}-`))
       throw new RefusedDeckError('the server sent another deck');
-    const tables = await readTableNames(new DeckDatabase(temporary));
+    if (tableNames.status === 'rejected') throw tableNames.reason;
+    if (read.status === 'rejected') throw read.reason;
+    const tables = tableNames.value;
     // The uploader's file holds the merged log up to its upload, in order: only what differs is
     // written (the rows that are no merged answer go, the missing ones join at their place), which
     // ends in exactly the merged log, far cheaper than writing all of it again.
-    const content = await timedStep('read answers', () => readDeckContent(temporary));
+    const content = read.value;
     const held = content.answers;
     const remove = held.filter((answer) => !record.answers.has(answer));
     // Each removal is a search of the log: a file mostly unlike the merged deck is replaced.

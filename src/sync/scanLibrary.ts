@@ -329,11 +329,12 @@ async function readLocalFile(
   }
   if (uploads) uploads.set(name, beginUpload(run, path));
   try {
-    return {
-      name,
-      fingerprint: await timedStep('fingerprint', () => readFingerprint(path)),
-      content: await timedStep('read answers', () => readDeckContent(path)),
-    };
+    // Both reads go to the deck worker at once: it runs one while this thread hashes the other.
+    const [fingerprint, content] = await Promise.all([
+      timedStep('fingerprint', () => readFingerprint(path)),
+      timedStep('read answers', () => readDeckContent(path)),
+    ]);
+    return { name, fingerprint, content };
   } catch (error) {
     if (!isUnreadable(error)) throw error;
     run.problems.push(`${name}: this deck could not be read (${(error as Error).message})`);
