@@ -241,6 +241,30 @@ async function mergeDeck(run: SyncRun, deck: DeckId, read: DeckContent | undefin
   state.tracked.set(deck, { ...tracked, signature, sketch, version: record.version });
 }
 
+/**
+ * The merged answers that a file's log lacks; `foreign` of its rows are no merged answer. Usually
+ * the file is an earlier state of the merged log, in order: then the answers it lacks are those
+ * after its last row, found without a set of the whole log.
+ */
+function missingAnswers(merged: AnswerSet, held: readonly Answer[], foreign: number): Answer[] {
+  const lacking = merged.size - (held.length - foreign);
+  const last = held.at(-1);
+  if (isInDeckOrder(held)) {
+    const after: Answer[] = [];
+    merged.forEach((key, time, result) => {
+      if (
+        last === undefined ||
+        time > last[1] ||
+        (time === last[1] && compareAnswers([key, time, result], last) > 0)
+      )
+        after.push([key, time, result]);
+    });
+    if (after.length === lacking) return after;
+  }
+  const inFile = new AnswerSet(held);
+  return [...merged].filter((answer) => !inFile.has(answer));
+}
+
 /** More rows of a downloaded file that are no merged answer than this, and its log is replaced. */
 const MAX_REMOVALS = 100;
 
@@ -290,17 +314,13 @@ async function downloadDeck(
     const ordered = isInDeckOrder(held);
     // A log in order holds each answer once: then the count tells whether it lacks any.
     const holdsAll = ordered && held.length - remove.length === record.answers.size;
-    const inFile = holdsAll || replace ? undefined : new AnswerSet(held);
+    const missing = replace || holdsAll ? [] : missingAnswers(record.answers, held, remove.length);
     const deletedHere = new Set(content.deletedCards);
     const sameDeleted =
       deletedHere.size === record.deletedCards.size &&
       [...record.deletedCards].every((key) => deletedHere.has(key));
     const changes: DeckChanges = {
-      add: replace
-        ? [...record.answers]
-        : inFile === undefined
-          ? []
-          : [...record.answers].filter((answer) => !inFile.has(answer)),
+      add: replace ? [...record.answers] : missing,
       remove: replace ? [] : remove,
       deleteCards: sameDeleted ? [] : [...record.deletedCards],
       rewriteAll: replace || !ordered,
