@@ -264,6 +264,19 @@ async function scanFiles(
 
   state.invalid = invalid;
 
+  // An undo whose deck no file here showed to lack the answer (the deck deleted here since, or
+  // its file given the answer back by a sync cut short before this scan) still takes it back:
+  // the note says the user undid it.
+  for (const [noted, answer] of undone) {
+    if (settled.has(noted)) continue;
+    for (const [deck, record] of state.model.decks)
+      if (record.answers.has(answer)) {
+        events.push({ type: 'answers', deck, add: [], retract: [answer] });
+        settled.add(noted);
+        break;
+      }
+  }
+
   // Noted undos older than any sync could still need are dropped; the others wait.
   const oldest = now - 30 * 86_400_000_000;
   for (const noted of undos) if (noted.answer && noted.answer.time < oldest) settled.add(noted);
