@@ -31,8 +31,16 @@ const UNDO_OFFER_MS = 5000;
 
 async function answer(shown: ShownCard, card: StudyCard, right: boolean): Promise<void> {
   const deck = card.loadedDeck;
-  hideSnackbar();
-  showStudyCard(shown, await answerCard(card, right));
+  // The offer of the answer before stays until this one's replaces it, in the frame that shows
+  // the next card: hiding it at the tap would draw a frame while the answer is being stored.
+  let next: StudyCard;
+  try {
+    next = await answerCard(card, right);
+  } catch (error) {
+    hideSnackbar();
+    throw error;
+  }
+  showStudyCard(shown, next);
   showSnackbar({
     message: right ? 'Saved: I Know it!' : 'Saved: I Forgot',
     actionLabel: 'Undo',
