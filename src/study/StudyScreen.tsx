@@ -143,6 +143,14 @@ function useStudyKeys(
 /** How long the next card takes to slide in. */
 const CARD_ENTER_MS = 300;
 
+let reducedMotion: MediaQueryList | undefined;
+
+/** Whether the user asked for less motion; the query is made once and follows the setting. */
+function prefersReducedMotion(): boolean {
+  reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return reducedMotion.matches;
+}
+
 /** Slides a card's view in when it takes the place of the card before it (not the first card). */
 function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCard): void {
   const first = useRef(true);
@@ -152,12 +160,18 @@ function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCar
       return;
     }
     const element = body.current;
-    if (!element?.animate || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
-    // A transform only: the compositor runs it, so the frames of the slide cost the page nothing.
-    element.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], {
-      duration: CARD_ENTER_MS,
-      easing: 'ease-out',
-    });
+    if (!element?.animate || prefersReducedMotion()) return;
+    // Transform and opacity only: the compositor runs them, so the frames of the slide cost the
+    // page nothing. The card comes in from a fifth of the width, fading in, so its question shows
+    // in the very frame that first draws it (from the right edge it would appear only once the
+    // slide had carried it into view, several frames later).
+    element.animate(
+      [
+        { transform: 'translateX(20%)', opacity: 0.3 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: CARD_ENTER_MS, easing: 'ease-out' },
+    );
   }, [body, card]);
 }
 
