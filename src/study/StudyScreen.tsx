@@ -161,17 +161,15 @@ function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCar
     }
     const element = body.current;
     if (!element?.animate || prefersReducedMotion()) return;
-    // Transform and opacity only: the compositor runs them, so the frames of the slide cost the
-    // page nothing. The card comes in from a fifth of the width, fading in, so its question shows
-    // in the very frame that first draws it (from the right edge it would appear only once the
-    // slide had carried it into view, several frames later).
-    element.animate(
-      [
-        { transform: 'translateX(20%)', opacity: 0.3 },
-        { transform: 'none', opacity: 1 },
-      ],
-      { duration: CARD_ENTER_MS, easing: 'ease-out' },
-    );
+    // A transform only: the compositor runs it, so the frames of the slide cost the page nothing
+    // (fading it in as well made its first frame reach the screen about 8 ms later). The card
+    // comes in from a fifth of the width, so its question shows in the very frame that first
+    // draws it: from the right edge it would appear only once the slide had carried it into view,
+    // several frames later.
+    element.animate([{ transform: 'translateX(20%)' }, { transform: 'none' }], {
+      duration: CARD_ENTER_MS,
+      easing: 'ease-out',
+    });
   }, [body, card]);
 }
 

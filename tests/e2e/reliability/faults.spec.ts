@@ -2,7 +2,7 @@
 // and during an import, and a deck file deleted or replaced by another tab between operations.
 import { expect, type Page, test } from '@playwright/test';
 import { deckBytes, librarySizes } from '../helpers/decks';
-import { int, queryDeck, studyDeck, wordCards } from '../study/studyApp';
+import { answerWithKeys, int, queryDeck, studyDeck, wordCards } from '../study/studyApp';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -146,6 +146,32 @@ test('a deck deleted by another tab between two answers: a clear error, nothing 
   );
   await expect(questionOnScreen(page)).toHaveText(before!);
   expect(Object.keys(await librarySizes(page))).not.toContain('Shared.kv');
+});
+
+test('an answer that fails takes the offer to undo the answer before with it', async ({
+  page,
+  context,
+}) => {
+  await studyDeck(page, 'Offer', { cards: wordCards(3) }, noHints);
+  const other = await context.newPage();
+  await other.goto('/seeding-test-data');
+  await answerWithKeys(page, true);
+  // The root view's announcer holds the offer as long as it stands (5 s), whatever page is on top.
+  const offer = page.getByRole('status').filter({ hasText: 'Saved: I Know it!' });
+  await expect(offer).toHaveCount(1);
+  await other.evaluate(async () => {
+    const cards = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
+    await cards.removeEntry('Offer.kv');
+  });
+  // The offer stays while the next answer is stored; that answer fails.
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expect(offer).toHaveCount(1);
+  await page.keyboard.press('2');
+  await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
+  // Well within the offer's 5 s.
+  await expect(offer).toHaveCount(0, { timeout: 1000 });
+  await expectErrorDialog(page, /the file does not exist/);
 });
 
 test('a deck replaced by another tab between two answers: the answer lands in the file now there', async ({
