@@ -1,9 +1,10 @@
 // Study mode in the real app, on both VFSs and on the benchmark deck with and without its
-// indexes: answer latency from the tap on "I Know it!" until the next question is in the document
-// and until the frame showing it has been painted, both against the protocol limit of the same
-// work (the raw insert operation, the raw page read operation and the selection); long tasks
-// during the screen transition; and a card with five 200 kB sounds: its load time and the delay
-// from the first tap to its sound starting.
+// indexes: answer latency from the tap on "I Know it!" until the next question is in the document,
+// until the frame showing it is on screen (the browser's presentation time of that frame), and
+// until the second animation frame after its insertion has begun (the earlier estimate of the
+// same end), each against the protocol limit of the same work (the raw insert operation, the raw
+// page read operation and the selection); long tasks during the screen transition; and a card with
+// five 200 kB sounds: its load time and the delay from the first tap to its sound starting.
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -52,10 +53,20 @@ const ENDS = [
   {
     pick: (times: AnswerTimes) => times.painted,
     label: 'painted',
-    text: 'the frame showing the next question painted (the animation frame after the one that follows its insertion)',
+    text: 'the frame showing the next question painted, estimated as the start of the animation frame after the one that follows its insertion',
+  },
+  {
+    pick: (times: AnswerTimes) => times.presented,
+    label: 'on screen',
+    text: "the frame showing the next question on screen (Element Timing's renderTime of the question's text: the presentation time of the first frame that painted it)",
   },
 ] as const;
-/** The goals for the painted figures on the indexed deck with recorded sounds. */
+/**
+ * The goals for the painted figures on the indexed deck with recorded sounds. They hold for both
+ * ends of the frame: its presentation time, what the user sees, and the frame-count estimate,
+ * which can be a frame interval late (or early: the second frame may begin before the first is
+ * presented).
+ */
 const PAINTED_GOALS: Partial<Record<(typeof STATISTICS)[number][0], number>> = { p50: 25, p99: 50 };
 const UNINDEXED_MAX_RATIO = 2;
 
@@ -106,6 +117,7 @@ function goalOf(
   if (end.label === 'in the document') {
     return statistic === 'p99' ? { maxRatio: 1.3, maxFigure: 150 } : undefined;
   }
+  // Both frame ends carry the goal.
   // The storage engine's goals are our VFS's; the official one is the reference.
   const maxFigure =
     variant.indexes && variant.vfs === DIRECT && variant.sounds === 'recorded'
@@ -114,8 +126,15 @@ function goalOf(
   return maxFigure === undefined ? undefined : { maxFigure };
 }
 
+/** Answers whose end the browser did not report (no Element Timing entry) are left out. */
 const figure = (run: AnswerRun, end: (typeof ENDS)[number], q: number) =>
-  quantile(run.times.map(end.pick), q);
+  quantile(
+    run.times.map(end.pick).filter((at) => !Number.isNaN(at)),
+    q,
+  );
+
+const unreported = (run: AnswerRun, end: (typeof ENDS)[number]) =>
+  run.times.filter((times) => Number.isNaN(end.pick(times))).length;
 
 function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly number[]): void {
   const { variant } = run;
@@ -125,6 +144,10 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
   );
   const paintWait = quantile(
     run.times.map((t) => t.painted - t.inDocument),
+    0.5,
+  );
+  const screenWait = quantile(
+    run.times.map((t) => t.presented - t.inDocument).filter((at) => !Number.isNaN(at)),
     0.5,
   );
   const detail = `${deckDetail(variantDeck(variant, DECK))}, ${variant.label}; ${run.times.length} answers timed`;
@@ -137,7 +160,7 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
     for (const end of ENDS) {
       bench.record({
         name: `answer latency ${statistic}, ${variant.label}: ${end.label}`,
-        detail: `tap on "I Know it!" to ${end.text}; ${detail}${end.label === 'painted' ? `; medians after the insertion: next frame +${frameWait.toFixed(1)} ms, painted +${paintWait.toFixed(1)} ms` : ''}`,
+        detail: `tap on "I Know it!" to ${end.text}; ${detail}${end.label === 'in the document' ? '' : `; medians after the insertion: next frame +${frameWait.toFixed(1)} ms, on screen +${screenWait.toFixed(1)} ms, second frame +${paintWait.toFixed(1)} ms`}${unreported(run, end) > 0 ? `; ${unreported(run, end)} answers without an entry left out` : ''}`,
         unit: 'ms',
         figure: figure(run, end, q),
         limit,
@@ -157,7 +180,8 @@ function recordRun(bench: BenchContext, run: AnswerRun, selections: readonly num
     `\nanswer steps, ${variant.label} (medians, ms from the tap): ${[
       ...stepText,
       `in the document ${figure(run, ENDS[0], 0.5).toFixed(1)}`,
-      `painted ${figure(run, ENDS[1], 0.5).toFixed(1)}`,
+      `on screen ${figure(run, ENDS[2], 0.5).toFixed(1)}`,
+      `painted (second frame) ${figure(run, ENDS[1], 0.5).toFixed(1)}`,
     ].join(', ')}`,
   );
   const longTasks = run.times.flatMap((t) => t.longTasks);
@@ -225,9 +249,14 @@ async function answerLatency(bench: BenchContext): Promise<void> {
     for (const run of runs) {
       const before = run.times.length;
       await answerRound(run);
-      const painted = run.times.slice(before).map((t) => t.painted);
+      const times = run.times.slice(before);
+      const p50 = (pick: (t: AnswerTimes) => number) =>
+        quantile(
+          times.map(pick).filter((at) => !Number.isNaN(at)),
+          0.5,
+        ).toFixed(0);
       console.log(
-        `  round ${round + 1} of ${ROUNDS}, ${run.variant.label}: ${painted.length} answers, painted p50 ${quantile(painted, 0.5).toFixed(0)} ms [load ${loadavg()[0].toFixed(1)}]`,
+        `  round ${round + 1} of ${ROUNDS}, ${run.variant.label}: ${times.length} answers, on screen p50 ${p50((t) => t.presented)} ms, painted (second frame) p50 ${p50((t) => t.painted)} ms [load ${loadavg()[0].toFixed(1)}]`,
       );
     }
   }

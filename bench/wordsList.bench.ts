@@ -13,6 +13,13 @@ const NAME = 'Words';
 const THROTTLING = 4;
 const ROWS_FLUNG = 2_000;
 const FRAME_MS = 1000 / 60;
+/**
+ * The goal is a longest frame of at most one frame interval. A fling that misses no frame has
+ * intervals of one frame, which the page's coarsened clock gives as 16.6 or 16.7 ms; a missed
+ * frame makes one of two (33.3 ms). The run passes figures below its bound, so the bound is one
+ * frame plus half a millisecond for that rounding: nothing near a second frame passes.
+ */
+const ONE_FRAME_BOUND_MS = 17.2;
 /** Scroll speed of the fling, px/s: 2,000 rows of 50 px in about 4 s. */
 const SPEED = 25_000;
 const ROUNDS = 3;
@@ -109,7 +116,7 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     unit: 'ms',
     figure: worst.median,
     spread: worst,
-    goal: { maxFigure: FRAME_MS },
+    goal: { maxFigure: ONE_FRAME_BOUND_MS },
   });
   bench.record({
     name: 'words list: opening at row 5,000',

@@ -209,6 +209,11 @@ export interface AnswerTimes {
   readonly frame: number;
   /** The frame after it begins: the frame showing the next question has been painted. */
   readonly painted: number;
+  /**
+   * The next question's text on screen: the presentation time of the first frame that painted it
+   * inside the viewport (Element Timing's renderTime); NaN when the browser reported none.
+   */
+  readonly presented: number;
   /** Long tasks that ended after the next screen came into the document, in ms each. */
   readonly longTasks: readonly number[];
   /** The developer log's lines from the tap to the next question, each with its time from the tap. */
@@ -259,21 +264,45 @@ export async function timedAnswer(page: Page): Promise<AnswerTimes> {
       if (!next) return;
       const inDocument = performance.now();
       observer.disconnect();
+      // Element Timing reports the frame that first shows text of an element carrying the
+      // attribute (text counts for the element that holds it), set before that frame is painted.
+      const identifier = 'kovanti-next-question-' + inDocument;
+      for (const element of [next, ...next.querySelectorAll('*')]) element.setAttribute('elementtiming', identifier);
+      let presented = Number.NaN;
+      let painted = 0;
+      // A profile counts from the tap to the later of the two ends of the frame.
+      let traced = false;
+      const traceEnd = () => {
+        if (traced) return;
+        traced = true;
+        performance.mark('kovanti-trace-end');
+      };
+      const shown = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier !== identifier) continue;
+          if (!(presented <= entry.renderTime)) presented = entry.renderTime;
+        }
+        if (painted > 0 && !Number.isNaN(presented)) traceEnd();
+      });
+      shown.observe({ type: 'element' });
       const log = window.__perfMarks.answerLog ?? [];
       window.__perfMarks.answerLog = undefined;
       requestAnimationFrame(() => {
         const frame = performance.now();
         requestAnimationFrame(() => {
-          const painted = performance.now();
-          performance.mark('kovanti-trace-end');
+          painted = performance.now();
+          if (!Number.isNaN(presented)) traceEnd();
           // Let the transition finish before the next tap.
           setTimeout(() => {
+            traceEnd();
             clearTimeout(failed);
             longTasks.disconnect();
+            shown.disconnect();
             resolve({
               inDocument: inDocument - start,
               frame: frame - start,
               painted: painted - start,
+              presented: presented - start,
               longTasks: tasks
                 .filter((task) => task.startTime + task.duration >= inDocument)
                 .map((task) => task.duration),

@@ -1,9 +1,11 @@
 // The horizontal page view of a card: one page per view width, slid by touch, mouse or pen with
 // the carousel's own snapping. It reports its position p: 0 on the first page, 1 on the second.
-// The view stays while cards change: a new `generation` (the next card) brings new pages, and the
-// carousel measures them again and opens on the first.
+// The view stays while cards change: a new `generation` (the next card) brings new pages into the
+// slides, and the view opens on the first. Slides of one view width stay in place when the next
+// card has as many pages, so the carousel keeps its measures (measuring forces a layout of the new
+// card before its frame); another number of slides is measured afresh.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import type { ComponentChild } from 'preact';
+import { type ComponentChild, Fragment } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
 export interface PageViewHandle {
@@ -26,7 +28,7 @@ export function PageView(props: {
   onPosition.current = props.onPosition;
   const pageCount = useRef(props.pages.length);
   pageCount.current = props.pages.length;
-  // Slides are keyed by card, so each card's pages are built afresh in the kept view.
+  // Pages are keyed by card, so each card's pages are built afresh in the kept slides.
   const generations = useRef({ of: props.generation, count: 0 });
   if (generations.current.of !== props.generation) {
     generations.current = { of: props.generation, count: generations.current.count + 1 };
@@ -64,23 +66,29 @@ export function PageView(props: {
     };
   }, [props.handle]);
 
-  const measured = useRef(generation);
+  const shown = useRef(generation);
   const slideCount = useRef(props.pages.length);
   useLayoutEffect(() => {
-    if (measured.current === generation && pageCount.current === slideCount.current) return;
-    measured.current = generation;
-    slideCount.current = pageCount.current;
-    // New slides (another card, or the same card with another number of pages): measure them,
-    // and open on the first page.
-    carousel.current?.reInit({ startIndex: 0 });
+    const embla = carousel.current;
+    if (shown.current === generation && pageCount.current === slideCount.current) return;
+    shown.current = generation;
+    if (pageCount.current !== slideCount.current) {
+      slideCount.current = pageCount.current;
+      // Slides came or went: measure them, and open on the first page.
+      embla?.reInit({ startIndex: 0 });
+      return;
+    }
+    // The same slides hold another card's pages: open on the first page at once (a jump moves
+    // the view and reports its position now, without measuring).
+    embla?.scrollTo(0, true);
   });
 
   return (
     <div class="page-view" ref={viewport}>
       <div class="page-view__container">
         {props.pages.map((page, index) => (
-          <div class="page-view__slide" key={`${generation}:${index}`}>
-            {page}
+          <div class="page-view__slide" key={index}>
+            <Fragment key={generation}>{page}</Fragment>
           </div>
         ))}
       </div>

@@ -31,8 +31,16 @@ const UNDO_OFFER_MS = 5000;
 
 async function answer(shown: ShownCard, card: StudyCard, right: boolean): Promise<void> {
   const deck = card.loadedDeck;
-  hideSnackbar();
-  showStudyCard(shown, await answerCard(card, right));
+  // The offer of the answer before stays until this one's replaces it, in the frame that shows
+  // the next card: hiding it at the tap would draw a frame while the answer is being stored.
+  let next: StudyCard;
+  try {
+    next = await answerCard(card, right);
+  } catch (error) {
+    hideSnackbar();
+    throw error;
+  }
+  showStudyCard(shown, next);
   showSnackbar({
     message: right ? 'Saved: I Know it!' : 'Saved: I Forgot',
     actionLabel: 'Undo',
@@ -135,6 +143,14 @@ function useStudyKeys(
 /** How long the next card takes to slide in. */
 const CARD_ENTER_MS = 300;
 
+let reducedMotion: MediaQueryList | undefined;
+
+/** Whether the user asked for less motion; the query is made once and follows the setting. */
+function prefersReducedMotion(): boolean {
+  reducedMotion ??= matchMedia('(prefers-reduced-motion: reduce)');
+  return reducedMotion.matches;
+}
+
 /** Slides a card's view in when it takes the place of the card before it (not the first card). */
 function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCard): void {
   const first = useRef(true);
@@ -144,9 +160,13 @@ function useEnterAnimation(body: { current: HTMLElement | null }, card: StudyCar
       return;
     }
     const element = body.current;
-    if (!element?.animate || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
-    // A transform only: the compositor runs it, so the frames of the slide cost the page nothing.
-    element.animate([{ transform: 'translateX(100%)' }, { transform: 'none' }], {
+    if (!element?.animate || prefersReducedMotion()) return;
+    // A transform only: the compositor runs it, so the frames of the slide cost the page nothing
+    // (fading it in as well made its first frame reach the screen about 8 ms later). The card
+    // comes in from a fifth of the width, so its question shows in the very frame that first
+    // draws it: from the right edge it would appear only once the slide had carried it into view,
+    // several frames later.
+    element.animate([{ transform: 'translateX(20%)' }, { transform: 'none' }], {
       duration: CARD_ENTER_MS,
       easing: 'ease-out',
     });

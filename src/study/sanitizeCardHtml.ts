@@ -45,9 +45,11 @@ function fetchesFromNetwork(element: Element, name: string, value: string): bool
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
+/** The card pages' own purifier, configured once: a configuration given per call is read anew each time. */
 function cardPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier === undefined) {
     purifier = DOMPurify(window);
+    purifier.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS: FORBIDDEN_TAGS });
     purifier.addHook('uponSanitizeAttribute', (node, data) => {
       if (data.attrName === 'color' && !isDefinedColour(data.attrValue)) data.keepAttr = false;
       if (fetchesFromNetwork(node, data.attrName, data.attrValue)) data.keepAttr = false;
@@ -58,8 +60,5 @@ function cardPurifier(): ReturnType<typeof DOMPurify> {
 
 /** Safe HTML of a card page, to be put into the document as is. */
 export function sanitizeCardHtml(html: string): string {
-  return cardPurifier().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-  });
+  return cardPurifier().sanitize(html);
 }

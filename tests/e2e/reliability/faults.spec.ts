@@ -1,8 +1,8 @@
 // Faults in the browser: SQLite's worker that cannot start, storage that is full during an answer
 // and during an import, and a deck file deleted or replaced by another tab between operations.
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { deckBytes, librarySizes } from '../helpers/decks';
-import { int, queryDeck, studyDeck, wordCards } from '../study/studyApp';
+import { answerWithKeys, int, queryDeck, studyDeck, wordCards } from '../study/studyApp';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -22,6 +22,21 @@ async function answerRight(page: Page): Promise<void> {
   const knowIt = page.getByRole('button', { name: 'I Know it!' });
   await expect(knowIt).toBeVisible();
   await knowIt.click();
+}
+
+/** A second tab of the app's origin, on a page that runs no app. */
+async function otherTab(context: BrowserContext): Promise<Page> {
+  const other = await context.newPage();
+  await other.goto('/seeding-test-data');
+  return other;
+}
+
+/** Removes a deck file from the library, as another tab may at any time. */
+async function removeDeckFile(tab: Page, file: string): Promise<void> {
+  await tab.evaluate(async (name) => {
+    const cards = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
+    await cards.removeEntry(name);
+  }, file);
 }
 
 const questionOnScreen = (page: Page) =>
@@ -133,12 +148,7 @@ test('a deck deleted by another tab between two answers: a clear error, nothing 
 }) => {
   await studyDeck(page, 'Shared', { cards: wordCards(3) }, noHints);
   const before = await questionOnScreen(page).textContent();
-  const other = await context.newPage();
-  await other.goto('/seeding-test-data');
-  await other.evaluate(async () => {
-    const cards = await (await navigator.storage.getDirectory()).getDirectoryHandle('Cards');
-    await cards.removeEntry('Shared.kv');
-  });
+  await removeDeckFile(await otherTab(context), 'Shared.kv');
   await answerRight(page);
   await expectErrorDialog(
     page,
@@ -148,13 +158,34 @@ test('a deck deleted by another tab between two answers: a clear error, nothing 
   expect(Object.keys(await librarySizes(page))).not.toContain('Shared.kv');
 });
 
+test('an answer that fails takes the offer to undo the answer before with it', async ({
+  page,
+  context,
+}) => {
+  await studyDeck(page, 'Offer', { cards: wordCards(3) }, noHints);
+  const other = await otherTab(context);
+  await answerWithKeys(page, true);
+  // The root view's announcer holds the offer as long as it stands (5 s), whatever page is on top.
+  const offer = page.getByRole('status').filter({ hasText: 'Saved: I Know it!' });
+  await expect(offer).toHaveCount(1);
+  await removeDeckFile(other, 'Offer.kv');
+  // The offer stays while the next answer is stored; that answer fails.
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+  await expect(offer).toHaveCount(1);
+  await page.keyboard.press('2');
+  await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
+  // Well within the offer's 5 s.
+  await expect(offer).toHaveCount(0, { timeout: 1000 });
+  await expectErrorDialog(page, /the file does not exist/);
+});
+
 test('a deck replaced by another tab between two answers: the answer lands in the file now there', async ({
   page,
   context,
 }) => {
   await studyDeck(page, 'Swapped', { cards: wordCards(3) }, noHints);
-  const other = await context.newPage();
-  await other.goto('/seeding-test-data');
+  const other = await otherTab(context);
   const replacement = Buffer.from(deckBytes({ key: 'other', pages: [] })).toString('base64');
   await other.evaluate(async (base64) => {
     const binary = atob(base64);

@@ -50,6 +50,39 @@ test('the keyboard slides with the arrow keys and answers with 1 once the button
     .toEqual([{ result: 0 }]);
 });
 
+test('each next card opens on its first page, answered on its last, with as many pages or not', async ({
+  page,
+}) => {
+  // Two cards of two pages, two of three: the view keeps its slides or measures new ones.
+  const cards = wordCards(4).map((card, i) =>
+    i % 2 === 0
+      ? card
+      : {
+          ...card,
+          pages: [card.pages[0], { type: 'q', content: `<p>Hint ${card.key}</p>` }, card.pages[1]],
+        },
+  );
+  await studyDeck(page, 'Pages', { cards }, noHints);
+  const answered: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await expect(page.locator('.route-leaving')).toHaveCount(0);
+    const key = await shownCardKey(page);
+    const question = page.locator('.card-html', { hasText: `Question ${key}` });
+    await expect(question).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'I Know it!' })).toHaveCount(0);
+    const pages = cards.find((card) => card.key === key)!.pages.length;
+    await expect(page.locator('.card-page')).toHaveCount(pages);
+    for (let next = 1; next < pages; next++) await page.keyboard.press('ArrowRight');
+    await expect(page.locator('.card-html', { hasText: `Answer ${key}` })).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'I Know it!' })).toBeVisible();
+    await page.keyboard.press('2');
+    await expect(question).toHaveCount(0);
+    answered.push(key);
+  }
+  await expect(page.getByText('Finish!')).toBeVisible();
+  expect(new Set(answered).size).toBe(4);
+});
+
 test('a deck with nothing due shows "Finish!" and "For Now" without the Delete Card action', async ({
   page,
 }) => {

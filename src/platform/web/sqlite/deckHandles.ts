@@ -80,16 +80,15 @@ async function directoryOf(
 }
 
 /**
- * The journal's handle for an operation: always for one that writes (the file is created when
- * missing: SQLite may need it at any write, and a VFS call cannot wait); for one that reads, only
- * when the journal is not empty, as an empty or missing journal is never hot.
+ * The journal file an operation needs, looked up without creating anything: for one that writes,
+ * the journal when it exists; for one that reads, only a journal that is not empty, as an empty
+ * or missing journal is never hot. Null for none.
  */
-async function openJournal(
+async function findJournal(
   directory: FileSystemDirectoryHandle,
   entry: string,
   use: JournalUse,
-): Promise<SyncAccessHandle | null> {
-  if (use === 'write') return openHandle(await directory.getFileHandle(entry, { create: true }));
+): Promise<FileSystemFileHandle | null> {
   let file: FileSystemFileHandle;
   try {
     file = await directory.getFileHandle(entry);
@@ -97,23 +96,48 @@ async function openJournal(
     if (error instanceof DOMException && error.name === 'NotFoundError') return null;
     throw error;
   }
-  return (await file.getFile()).size === 0 ? null : openHandle(file);
+  if (use === 'write') return file;
+  return (await file.getFile()).size === 0 ? null : file;
 }
 
 /**
- * Both handles, opened side by side; neither stays open when the other fails. The deck is looked up
- * first, never created: a deck removed meanwhile (by another tab, say) must not come back empty,
- * and neither may its journal.
+ * The journal's handle for an operation: always for one that writes (the file is created when
+ * missing: SQLite may need it at any write, and a VFS call cannot wait); for one that reads, only
+ * when the journal is not empty. `found` is what `findJournal` found, when it was asked already.
+ */
+async function openJournal(
+  directory: FileSystemDirectoryHandle,
+  entry: string,
+  use: JournalUse,
+  found?: FileSystemFileHandle | null,
+): Promise<SyncAccessHandle | null> {
+  const file = found === undefined ? await findJournal(directory, entry, use) : found;
+  if (file !== null) return openHandle(file);
+  if (use === 'read') return null;
+  return openHandle(await directory.getFileHandle(entry, { create: true }));
+}
+
+/**
+ * Both handles, opened side by side; neither stays open when the other fails. The deck is never
+ * created, nor is its journal before the deck was found: a deck removed meanwhile (by another tab,
+ * say) must not come back empty, and neither may its journal. The lookups create nothing, so the
+ * journal's runs beside the deck's.
  */
 async function openBoth(
   directory: FileSystemDirectoryHandle,
   entry: string,
   use: JournalUse,
 ): Promise<[SyncAccessHandle, SyncAccessHandle | null]> {
-  const deckFile = await directory.getFileHandle(entry);
+  const journalEntry = `${entry}-journal`;
+  const [deckFile, journalFile] = await Promise.allSettled([
+    directory.getFileHandle(entry),
+    findJournal(directory, journalEntry, use),
+  ]);
+  if (deckFile.status === 'rejected') throw deckFile.reason;
+  if (journalFile.status === 'rejected') throw journalFile.reason;
   const opened = await Promise.allSettled([
-    openHandle(deckFile),
-    openJournal(directory, `${entry}-journal`, use),
+    openHandle(deckFile.value),
+    openJournal(directory, journalEntry, use, journalFile.value),
   ]);
   const [deck, journal] = opened;
   if (deck.status === 'fulfilled' && journal.status === 'fulfilled')
