@@ -18,7 +18,6 @@ import {
   writeTopItem,
 } from './operations';
 import { setSpeechLanguage } from './setSpeechLanguage';
-import { noteAnswerUndone } from './undoneAnswers';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
@@ -131,6 +130,8 @@ export class LoadedDeck {
       return undefined;
     }
     this.cardStates.restore(answer.before);
+    // Only an undo needs it: kept out of the code the start runs.
+    const { noteAnswerUndone } = await import('./undoneAnswers');
     await noteAnswerUndone({
       key,
       time: answer.repetition.time,

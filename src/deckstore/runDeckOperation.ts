@@ -4,7 +4,7 @@
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
 import type { AnswerReplay, ResultSet, SqlStatement } from '../platform/sqlite';
-import { runSequence } from '../platform/sqliteSequence';
+import { runInOrder } from '../platform/sqliteSequence';
 import { debugLog } from '../shell/debugLog';
 import type { ReplayedStates } from '../srs/replay';
 import type { DeckDatabase } from './DeckDatabase';
@@ -66,7 +66,7 @@ export function runDeckOperations(
   return locks.withLock(db.path, async () => {
     const outcome = sqlite.runSequence
       ? await sqlite.runSequence(scripts, replay)
-      : await runSequence((script) => sqlite.run(script), scripts, replay);
+      : await runInOrder((script) => sqlite.run(script), scripts);
     const steps = operations.map((_, index): OperationStep => {
       const results = outcome.results[index];
       return () => {

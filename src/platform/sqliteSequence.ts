@@ -11,11 +11,15 @@ import {
 } from './sqlite';
 import { changesOnly, integerNumbers } from './sqliteResults';
 
-export async function runSequence(
+/**
+ * Runs the scripts one after another with `run` and stops at the first that fails: the results
+ * before it and its failure. Without a replay this is the whole sequence (the deck store runs it
+ * so on a service without sequences of its own).
+ */
+export async function runInOrder(
   run: (script: SqlScript) => Promise<ResultSet[]>,
   scripts: readonly SqlScript[],
-  replay: AnswerReplay | undefined,
-): Promise<SequenceOutcome> {
+): Promise<SequenceOutcome & { results: ResultSet[][] }> {
   const results: ResultSet[][] = [];
   for (const script of scripts) {
     try {
@@ -24,7 +28,17 @@ export async function runSequence(
       return { results, failure };
     }
   }
-  if (!replay) return { results };
+  return { results };
+}
+
+export async function runSequence(
+  run: (script: SqlScript) => Promise<ResultSet[]>,
+  scripts: readonly SqlScript[],
+  replay: AnswerReplay | undefined,
+): Promise<SequenceOutcome> {
+  const ran = await runInOrder(run, scripts);
+  const { results } = ran;
+  if (!replay || ran.failure !== undefined) return ran;
   const keys = results[replay.keys]?.[0];
   const log = results[replay.log]?.[0];
   if (!keys || !log) return { results };
