@@ -19,7 +19,7 @@ import { changesOnly, integerNumbers } from './sqliteResults';
 export async function runInOrder(
   run: (script: SqlScript) => Promise<ResultSet[]>,
   scripts: readonly SqlScript[],
-): Promise<SequenceOutcome & { results: ResultSet[][] }> {
+): Promise<ScriptsRun> {
   const results: ResultSet[][] = [];
   for (const script of scripts) {
     try {
@@ -31,12 +31,19 @@ export async function runInOrder(
   return { results };
 }
 
+/** What running a sequence's scripts in order yields: the results before the failure, if any. */
+export type ScriptsRun = SequenceOutcome & { results: ResultSet[][] };
+
+/**
+ * The sequence: `runAll` runs the scripts in order as `runInOrder` does (an engine may share work
+ * between them, the deck's files for one), then the log is replayed when asked.
+ */
 export async function runSequence(
-  run: (script: SqlScript) => Promise<ResultSet[]>,
+  runAll: (scripts: readonly SqlScript[]) => Promise<ScriptsRun>,
   scripts: readonly SqlScript[],
   replay: AnswerReplay | undefined,
 ): Promise<SequenceOutcome> {
-  const ran = await runInOrder(run, scripts);
+  const ran = await runAll(scripts);
   const { results } = ran;
   if (!replay || ran.failure !== undefined) return ran;
   const keys = results[replay.keys]?.[0];

@@ -11,7 +11,7 @@ import {
   type SyncEngine,
   toDatabaseError,
 } from '../sqliteScript';
-import { runSequence } from '../sqliteSequence';
+import { runInOrder, runSequence } from '../sqliteSequence';
 
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER since 3.32. */
 const MAX_VARIABLES = 32766;
@@ -31,7 +31,7 @@ export function createNodeSqlite(
   return {
     maxVariables,
     run,
-    runSequence: (scripts, replay) => runSequence(run, scripts, replay),
+    runSequence: (scripts, replay) => runSequence((all) => runInOrder(run, all), scripts, replay),
   };
 }
 

@@ -11,7 +11,7 @@ import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
 import { missingInWorkerAtStart } from '../browserSupport';
-import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
+import { type DeckSql, installDeckSql, runDeckScript, runDeckScripts } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
 import type { WireError, WireSequence, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
@@ -100,7 +100,7 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
     case 'sequence': {
       const sql = await deckSql();
       const outcome = await runSequence(
-        (script) => runDeckScript(sql, store, script),
+        (scripts) => runDeckScripts(sql, store, scripts),
         request.scripts,
         request.replay,
       );
