@@ -2,6 +2,7 @@
 // worker): each task of at least a threshold's length, from the navigation on, with the work
 // inside it that took longest (scripts by file and function, compiling, parsing, layout, paint).
 import type { CDPSession } from '@playwright/test';
+import { recordTrace } from './profile';
 
 interface TraceEvent {
   readonly name: string;
@@ -25,36 +26,18 @@ interface TraceEvent {
 
 const THREADS = ['CrRendererMain', 'DedicatedWorker thread', 'ServiceWorker thread'];
 /** Traces `run` (which navigates the page and waits for the start to end). */
-export async function traceStart(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    events.push(...(data.value as TraceEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'v8',
-        'blink',
-        'blink.user_timing',
-        'loading',
-        'toplevel',
-        '__metadata',
-      ],
-    },
-  });
-  await run();
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  return events;
+export function traceStart(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  return recordTrace<TraceEvent>(cdp, run, [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8.execute',
+    'v8',
+    'blink',
+    'blink.user_timing',
+    'loading',
+    'toplevel',
+    '__metadata',
+  ]);
 }
 
 function base(url: string | undefined): string {

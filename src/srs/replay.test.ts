@@ -3,17 +3,21 @@ import { micros } from '../platform/units';
 import { CardStateCollection } from './CardStateCollection';
 import { replayAnswers } from './replay';
 
-/** The states the answers give when applied one by one, as each answer of a session is. */
-function appliedOneByOne(keys: readonly string[], answers: readonly [string, number, boolean][]) {
-  const collection = new CardStateCollection();
-  for (const key of keys) collection.add(key);
-  for (const [key, time, right] of answers) collection.applyRepetition(key, micros(time), right);
+function plainStates(collection: CardStateCollection) {
   return collection.states().map(({ key, level, lastTime, lastRight }) => ({
     key,
     level,
     lastTime,
     lastRight,
   }));
+}
+
+/** The states the answers give when applied one by one, as each answer of a session is. */
+function appliedOneByOne(keys: readonly string[], answers: readonly [string, number, boolean][]) {
+  const collection = new CardStateCollection();
+  for (const key of keys) collection.add(key);
+  for (const [key, time, right] of answers) collection.applyRepetition(key, micros(time), right);
+  return plainStates(collection);
 }
 
 /** The same answers replayed at once, as columns, and put into a collection. */
@@ -28,12 +32,7 @@ function replayedAtOnce(keys: readonly string[], answers: readonly [string, numb
   );
   const collection = new CardStateCollection();
   collection.addReplayed(keys, replayed);
-  return collection.states().map(({ key, level, lastTime, lastRight }) => ({
-    key,
-    level,
-    lastTime,
-    lastRight,
-  }));
+  return plainStates(collection);
 }
 
 describe('replayAnswers', () => {

@@ -116,6 +116,18 @@ describe('node SQLite sequences', () => {
     statements: [{ sql }],
   });
 
+  /** The keys and the log of the deck read as a sequence that replays the log. */
+  const replayedSequence = (time: string) => {
+    const path = deckFile(time);
+    return test.platform.sqlite.runSequence?.(
+      [
+        script(path, 'select key from cards'),
+        script(path, 'select key, time, result from reps order by rowid'),
+      ],
+      { keys: 0, log: 1 },
+    );
+  };
+
   it('runs the scripts in order and stops at the first failure, which it yields', async () => {
     test = createTestPlatform();
     const path = deckFile('20');
@@ -131,14 +143,7 @@ describe('node SQLite sequences', () => {
 
   it('replays the log where it was read and sends back the states, not its rows', async () => {
     test = createTestPlatform();
-    const path = deckFile('20');
-    const outcome = await test.platform.sqlite.runSequence?.(
-      [
-        script(path, 'select key from cards'),
-        script(path, 'select key, time, result from reps order by rowid'),
-      ],
-      { keys: 0, log: 1 },
-    );
+    const outcome = await replayedSequence('20');
     expect(outcome?.results[1][0].rowCount).toBe(0);
     expect(Array.from(outcome?.replayed?.levels ?? [])).toEqual([2, 0]);
     expect(Array.from(outcome?.replayed?.lastTimes ?? [])).toEqual([30, 20]);
@@ -147,14 +152,7 @@ describe('node SQLite sequences', () => {
 
   it('leaves a log holding a value of another class as it was read, for the caller to report', async () => {
     test = createTestPlatform();
-    const path = deckFile('20.5');
-    const outcome = await test.platform.sqlite.runSequence?.(
-      [
-        script(path, 'select key from cards'),
-        script(path, 'select key, time, result from reps order by rowid'),
-      ],
-      { keys: 0, log: 1 },
-    );
+    const outcome = await replayedSequence('20.5');
     expect(outcome?.replayed).toBeUndefined();
     expect(outcome?.results[1][0].rowCount).toBe(3);
   });
