@@ -100,11 +100,15 @@ async function measure(
   for (let round = 0; round < rounds; round++) {
     for (const [index, run] of runs.entries()) {
       const sample = samples[index];
-      const profile = process.env.BENCH_PROFILE !== undefined && round === rounds - 1;
+      const profiled = process.env.BENCH_PROFILE !== undefined;
+      // The last round is profiled by function, the one before traced thread by thread.
+      const profile = profiled && round === rounds - 1;
+      const timeline = profiled && round === rounds - 2;
       // The heap sampler's timer would count in the start; the heap has runs of its own below.
       const app = await startApp(run.context, bench.baseUrl, {
         throttle,
         profile,
+        timeline,
         query: run.variant.query,
         sampleHeap: false,
       });

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { BenchContext } from '../run';
 import { startProfile, stopProfile } from './profile';
+import { timelineLines, traceStart } from './timeline';
 
 /** Evaluates `expression`; while a navigation replaces the document, answers false. */
 async function evaluateSettled(page: Page, expression: string): Promise<boolean> {
@@ -91,6 +92,7 @@ export const MARKS_SCRIPT = `(() => {
   const cards = new MutationObserver(() => {
     if (marks.firstCard === 0 && document.querySelector('.card-page')) {
       marks.firstCard = performance.now();
+      performance.mark('kovanti-first-card', { startTime: marks.firstCard });
       cards.disconnect();
       heap();
       requestAnimationFrame(() => {
@@ -156,6 +158,8 @@ export async function startApp(
     sampleHeap?: boolean;
     /** Prints where the page's main thread spent its time until the wait ended. */
     profile?: boolean;
+    /** Prints the start's timeline: every thread's tasks, and the developer log with its times. */
+    timeline?: boolean;
     /** Added to the app's address, for instance "?vfs=opfs". */
     query?: string;
   } = {},
@@ -171,18 +175,22 @@ export async function startApp(
   if (options.profile) await startProfile(cdp);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  // The marks tell when the app is up; the load event may wait on unrelated files.
-  await page.goto(`${baseUrl}/${options.query ?? ''}`, { waitUntil: 'commit' });
-  try {
-    if (options.waitFor === 'paint') {
-      await waitInPage(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
-    } else {
-      await waitInPage(page, 'window.__perfMarks.firstCardPainted > 0');
+  const navigate = async () => {
+    // The marks tell when the app is up; the load event may wait on unrelated files.
+    await page.goto(`${baseUrl}/${options.query ?? ''}`, { waitUntil: 'commit' });
+    try {
+      if (options.waitFor === 'paint') {
+        await waitInPage(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
+      } else {
+        await waitInPage(page, 'window.__perfMarks.firstCardPainted > 0');
+      }
+    } catch (error) {
+      console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
+      throw error;
     }
-  } catch (error) {
-    console.error(`The app did not start; its log:\n${lines.slice(-30).join('\n')}`);
-    throw error;
-  }
+  };
+  const trace = options.timeline ? await traceStart(cdp, navigate) : undefined;
+  if (!trace) await navigate();
   if (options.profile) {
     console.log(`profile of a cold start (main thread):\n${(await stopProfile(cdp)).join('\n')}`);
   }
@@ -190,6 +198,13 @@ export async function startApp(
     ...window.__perfMarks,
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
   })`)) as StartMarks;
+  if (trace) {
+    const timeline = timelineLines(trace, { mark: 'kovanti-first-card', atMs: marks.firstCard });
+    const logLines = marks.log.map(([at, line]) => `    ${at.toFixed(1).padStart(7)}  ${line}`);
+    console.log(
+      `timeline of a cold start (ms from navigation; tasks of 1 ms or more):\n${timeline.join('\n')}\n  developer log:\n${logLines.join('\n')}\n  marks: worker created ${marks.workerCreated.toFixed(1)}, first reply ${marks.workerReady.toFixed(1)}, first card ${marks.firstCard.toFixed(1)}, painted ${marks.firstCardPainted.toFixed(1)}`,
+    );
+  }
   return { page, cdp, marks };
 }
 

@@ -37,6 +37,31 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
+/** The trace events of every thread of the browser while `run` runs, of the given categories. */
+export async function recordTrace<Event>(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  categories: readonly string[],
+): Promise<Event[]> {
+  const events: Event[] = [];
+  const collect = (data: { value: object[] }) => {
+    events.push(...(data.value as Event[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: [...categories] },
+  });
+  await run();
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
 /** Marks a traced page sets around each piece of work that `traceThreads` should count. */
 export const TRACE_WINDOW_START = 'kovanti-trace-start';
 export const TRACE_WINDOW_END = 'kovanti-trace-end';
@@ -54,31 +79,14 @@ export async function traceThreads(
   per: number,
   top = 12,
 ): Promise<string[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    events.push(...(data.value as TraceEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink',
-        'blink.user_timing',
-        '__metadata',
-      ],
-    },
-  });
-  await run();
-  const complete = new Promise<void>((resolve) =>
-    cdp.once('Tracing.tracingComplete', () => resolve()),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  const events = await recordTrace<TraceEvent>(cdp, run, [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8.execute',
+    'blink',
+    'blink.user_timing',
+    '__metadata',
+  ]);
 
   const threadNames = new Map<string, string>();
   for (const event of events) {

@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildSyntheticDeck } from '../../tools/deckBuilder';
 import type { SqliteService } from '../platform/sqlite';
-import { deckName } from '../platform/units';
+import { deckName, micros } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
+import { CardStateCollection } from '../srs/CardStateCollection';
+import { DeckDatabase } from './DeckDatabase';
 import { isValidDeckFile } from './isValidDeckFile';
 import { LoadedDeck } from './LoadedDeck';
+import { readActiveKeys, readRepetitions } from './operations';
 import { createStoreTest, recordingSqlite, type StoreTest, TABLES } from './testSupport';
 
 let test: StoreTest;
@@ -127,6 +131,30 @@ describe('loadDeck', () => {
     );
     expect(existsSync(test.library('Gone.kv'))).toBe(false);
     await expect(isValidDeckFile(test.library('Gone.kv'))).resolves.toBe(false);
+  });
+
+  it('writes the lines of the readings that ran, then the started line of the one that failed', async () => {
+    test = await createStoreTest();
+    test.rawDeck(
+      'D.kv',
+      `CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);
+       CREATE TABLE config (name, value); insert into cards values ('a', 'a');`,
+    );
+    await expect(new LoadedDeck(deckName('D')).loadDeck()).rejects.toThrow(/no such table: reps/);
+    expect(test.consoleLines).toEqual([
+      'Loading cards D …',
+      'Running DB started unknown',
+      'Running DB completed unknown',
+      'Top item = 0.0',
+      'Running DB started unknown',
+      'Running DB completed unknown',
+      'Accent = null',
+      'Changing TTS locale: en …',
+      'Running DB started unknown',
+      'Running DB completed unknown',
+      'Keys number = 1',
+      'Running DB started unknown',
+    ]);
   });
 
   it('fails with a type error for a time stored as a real', async () => {
@@ -353,5 +381,63 @@ describe('deckDatabase', () => {
     expect(first).not.toBe(second);
     expect(first.path).toBe(test.library('Spanish.kv'));
     expect(second.path).toBe(first.path);
+  });
+});
+
+/** The states of the deck's answers applied one by one, each read as its own `Repetition`. */
+async function appliedOneByOne(path: string) {
+  const db = new DeckDatabase(test.library(path));
+  const collection = new CardStateCollection();
+  for (const key of await readActiveKeys(db)) collection.add(key);
+  for (const { key, time, right } of await readRepetitions(db))
+    collection.applyRepetition(key, micros(time), right);
+  return collection.states().map(({ key, level, lastTime, lastRight }) => ({
+    key,
+    level,
+    lastTime,
+    lastRight,
+  }));
+}
+
+/** The Node service without its own sequence: every reading is its own request, replayed here. */
+function withoutSequence(statements: string[]): SqliteService {
+  const inner = recordingSqlite(statements);
+  return { maxVariables: inner.maxVariables, run: (script) => inner.run(script) };
+}
+
+describe('loadDeck replays the log as answers applied one by one would', () => {
+  const decks = {
+    synthetic: () => {
+      buildSyntheticDeck(test.library('D.kv'), {
+        cards: 300,
+        answers: 9_000,
+        soundBytes: 0,
+        seed: 5,
+      });
+    },
+    'odd rows': () => {
+      test.rawDeck(
+        'D.kv',
+        `${TABLES}
+         insert into cards values ('a', 'a'), ('b', 'a'), ('gone', 'd'), ('a', 'a'), ('c', 'x');
+         insert into reps values ('a', ${T0}, 2), ('b', ${T0 + 1}, -1), ('gone', ${T0 + 2}, 1),
+           ('c', ${T0 + 3}, 1), ('stranger', ${T0 + 4}, 1), ('b', 9007199254740993, 1),
+           ('a', ${T0 - 5}, 0), ('a', ${T0 + 9}, 1);`,
+      );
+    },
+  };
+  it.each([
+    ['synthetic', 'where the log is read', undefined],
+    ['synthetic', 'on the page', withoutSequence],
+    ['odd rows', 'where the log is read', undefined],
+    ['odd rows', 'on the page', withoutSequence],
+  ] as const)('%s deck, replayed %s', async (deck, _where, service) => {
+    test = await createStoreTest(service);
+    decks[deck]();
+    const loaded = new LoadedDeck(deckName('D'));
+    await loaded.loadDeck();
+    const expected = await appliedOneByOne('D.kv');
+    expect(expected.some((state) => state.level > 0)).toBe(true);
+    expect(states(loaded)).toEqual(expected);
   });
 });

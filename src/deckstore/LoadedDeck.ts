@@ -14,14 +14,10 @@ import {
   insertRepetition,
   type Repetition,
   type RepetitionRowId,
-  readAccent,
-  readActiveKeys,
-  readRepetitionLog,
-  readTopItem,
+  readDeckForLoading,
   writeTopItem,
 } from './operations';
 import { setSpeechLanguage } from './setSpeechLanguage';
-import { noteAnswerUndone } from './undoneAnswers';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
@@ -67,18 +63,19 @@ export class LoadedDeck {
   /** Reads the settings, the active cards and the whole answer log, and replays it in rowid order. */
   async loadDeck(): Promise<void> {
     debugLog(`Loading cards ${this.name} …`);
-    const db = await this.deckDatabase();
-    this.topItem = await readTopItem(db);
+    // The four readings travel as one request; their log lines and the steps between them keep
+    // their order.
+    const readings = await readDeckForLoading(await this.deckDatabase());
+    this.topItem = readings.topItem();
     debugLog(`Top item = ${formatReal(this.topItem)}`);
-    const accent = await readAccent(db);
+    const accent = readings.accent();
     debugLog(`Accent = ${accent ?? 'null'}`);
     await setSpeechLanguage(this.speech, accent ?? DEFAULT_ACCENT);
-    const keys = await readActiveKeys(db);
+    const keys = readings.activeKeys();
     debugLog(`Keys number = ${keys.length}`);
-    for (const key of keys) this.cardStates.add(key);
-    const log = await readRepetitionLog(db);
+    const states = readings.replayed(keys);
     debugLog('Repetitions have been loaded');
-    this.cardStates.applyRepetitions(log.keys, log.keyIndexes, log.times, log.rights);
+    this.cardStates.addReplayed(keys, states);
     prefs().set(PrefKeys.lastDeckName, this.name);
     debugLog(`The card ${this.name} has been loaded`);
   }
@@ -133,6 +130,8 @@ export class LoadedDeck {
       return undefined;
     }
     this.cardStates.restore(answer.before);
+    // Only an undo needs it: kept out of the code the start runs.
+    const { noteAnswerUndone } = await import('./undoneAnswers');
     await noteAnswerUndone({
       key,
       time: answer.repetition.time,

@@ -2,6 +2,7 @@
 import { platform } from '../platform/index';
 import type { ResultSet, SqlStatement, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
+import { type ReplayedStates, replayAnswers } from '../srs/replay';
 import type { DeckDatabase } from './DeckDatabase';
 import {
   columnAt,
@@ -17,7 +18,7 @@ import {
   textIndexes,
   valueAt,
 } from './rowValues';
-import { runDeckOperation, runDeckStatement } from './runDeckOperation';
+import { runDeckOperation, runDeckOperations, runDeckStatement } from './runDeckOperation';
 import {
   DELETE_REPETITION,
   INSERT_REPETITION,
@@ -79,12 +80,19 @@ function query(db: DeckDatabase, sql: string, label?: string): Promise<ResultSet
 }
 
 export async function readActiveKeys(db: DeckDatabase): Promise<string[]> {
-  return textColumn(await query(db, SELECT_ACTIVE_KEYS), 0);
+  return activeKeysOf(await query(db, SELECT_ACTIVE_KEYS));
+}
+
+function activeKeysOf(result: ResultSet): string[] {
+  return textColumn(result, 0);
 }
 
 /** The answer log as columns: what loading replays, without an object per answer. */
 export async function readRepetitionLog(db: DeckDatabase): Promise<RepetitionLog> {
-  const result = await query(db, SELECT_REPETITIONS);
+  return repetitionLogOf(await query(db, SELECT_REPETITIONS));
+}
+
+function repetitionLogOf(result: ResultSet): RepetitionLog {
   const key = columnAt(result, 0);
   const time = columnAt(result, 1);
   const outcome = columnAt(result, 2);
@@ -149,16 +157,60 @@ export async function readRepetitions(db: DeckDatabase): Promise<Repetition[]> {
 
 /** The last "accent" row's value; undefined when there is none. */
 export async function readAccent(db: DeckDatabase): Promise<string | undefined> {
-  const result = await query(db, SELECT_ACCENT);
+  return accentOf(await query(db, SELECT_ACCENT));
+}
+
+function accentOf(result: ResultSet): string | undefined {
   if (result.rowCount === 0) return undefined;
   return textAt(result, result.rowCount - 1, columnAt(result, 0));
 }
 
 /** The last "topItem" row's value as a real; 0 when there is none. */
 export async function readTopItem(db: DeckDatabase): Promise<number> {
-  const result = await query(db, SELECT_TOP_ITEM);
+  return topItemOf(await query(db, SELECT_TOP_ITEM));
+}
+
+function topItemOf(result: ResultSet): number {
   if (result.rowCount === 0) return 0;
   return numberAt(result, result.rowCount - 1, columnAt(result, 0));
+}
+
+/**
+ * The four readings of loading a deck, in their order. Each step writes its operation's log lines
+ * and yields what the reading of that name above yields (or throws as it would); take them in
+ * order. The last yields the card states of the active keys, the answer log replayed over them.
+ */
+export interface DeckReadings {
+  readonly topItem: () => number;
+  readonly accent: () => string | undefined;
+  readonly activeKeys: () => string[];
+  readonly replayed: (activeKeys: readonly string[]) => ReplayedStates;
+}
+
+/**
+ * `readTopItem`, `readAccent`, `readActiveKeys` and `readRepetitionLog` as four operations sent
+ * at once (`runDeckOperations`), the log replayed where it was read: only the states come back.
+ */
+export async function readDeckForLoading(db: DeckDatabase): Promise<DeckReadings> {
+  const statements = [SELECT_TOP_ITEM, SELECT_ACCENT, SELECT_ACTIVE_KEYS, SELECT_REPETITIONS];
+  const { steps, replayed } = await runDeckOperations(
+    db,
+    statements.map((sql) => [{ sql }]),
+    { keys: 2, log: 3 },
+  );
+  const [topItem, accent, activeKeys, log] = steps;
+  return {
+    topItem: () => topItemOf(topItem()[0]),
+    accent: () => accentOf(accent()[0]),
+    activeKeys: () => activeKeysOf(activeKeys()[0]),
+    replayed(keys) {
+      const [rows] = log();
+      if (replayed) return replayed;
+      // The service did not replay: a value of the wrong class, which reading the rows reports.
+      const read = repetitionLogOf(rows);
+      return replayAnswers(keys, read.keys, read.keyIndexes, read.times, read.rights);
+    },
+  };
 }
 
 /** Changes the existing "topItem" row only; a deck without one stores nothing. */

@@ -77,7 +77,7 @@ export function requireColumns(
   if (worst) throw mismatch(result.columns[worst.column], worst.row, worst.requirement);
 }
 
-export { valueAt } from '../platform/sqliteResults';
+export { integerNumbers, valueAt } from '../platform/sqliteResults';
 
 export function textAt(result: ResultSet, row: number, column: number): string {
   const cells = result.columns[column];
@@ -118,20 +118,6 @@ export function contentAt(result: ResultSet, row: number, column: number): strin
  */
 export function textIndexes(result: ResultSet, column: number): Int32Array {
   return result.columns[column].texts ?? new Int32Array(0);
-}
-
-/**
- * Every row of a column already checked to be all integers, as numbers: integers beyond 2^53 are
- * rounded to the nearest double, as `Number` does.
- */
-export function integerNumbers(result: ResultSet, column: number): Float64Array {
-  const cells = result.columns[column];
-  const numbers = cells.numbers ?? new Float64Array(result.rowCount);
-  const wide = cells.wideIntegers;
-  if (!wide) return numbers;
-  const merged = numbers.slice();
-  for (let row = 0; row < wide.length; row++) if (wide[row] !== 0n) merged[row] = Number(wide[row]);
-  return merged;
 }
 
 /** The column at `position`, required to hold text in every row, as an array. */

@@ -3,8 +3,10 @@
 // as one request.
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { ResultSet, SqlStatement } from '../platform/sqlite';
+import type { AnswerReplay, ResultSet, SqlStatement } from '../platform/sqlite';
+import { runInOrder } from '../platform/sqliteSequence';
 import { debugLog } from '../shell/debugLog';
+import type { ReplayedStates } from '../srs/replay';
 import type { DeckDatabase } from './DeckDatabase';
 import { deckScript } from './statements';
 
@@ -27,12 +29,57 @@ export function runDeckOperation(
     try {
       results = await sqlite.run(deckScript(db.path, statements));
     } catch (error) {
-      if (error instanceof DatabaseError && error.rollbackFailure !== undefined)
-        debugLog(`Rollback failed: ${error.rollbackFailure}`);
-      throw error;
+      throw logFailure(error);
     }
     debugLog(`Running DB completed ${label}`);
     return results;
+  });
+}
+
+function logFailure(error: unknown): unknown {
+  if (error instanceof DatabaseError && error.rollbackFailure !== undefined)
+    debugLog(`Rollback failed: ${error.rollbackFailure}`);
+  return error;
+}
+
+/** One operation of `runDeckOperations`: writes its log lines and yields its results. */
+export type OperationStep = () => ResultSet[];
+
+/**
+ * Several operations on one file, each exactly as `runDeckOperation` runs it (its own connection,
+ * pragmas and exclusive transaction), sent to the SQLite service as one request under one hold of
+ * the file's lock, so no operation waits for a message between it and the one before. They stop
+ * at the first that fails. Each yields a step that writes the operation's "Running DB" lines and
+ * yields its results (or throws its failure, with the started line only): the caller takes the
+ * steps in order, writing its own lines between them, so the log reads as if each had been its
+ * own request. A step after a failed one throws that failure without a line; `replay` replays
+ * the answer log where it was read (see `SqliteService.runSequence`).
+ */
+export function runDeckOperations(
+  db: DeckDatabase,
+  operations: readonly (readonly SqlStatement[])[],
+  replay?: AnswerReplay,
+  label = 'unknown',
+): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates }> {
+  const { locks, sqlite } = platform();
+  const scripts = operations.map((statements) => deckScript(db.path, statements));
+  return locks.withLock(db.path, async () => {
+    const outcome = sqlite.runSequence
+      ? await sqlite.runSequence(scripts, replay)
+      : await runInOrder((script) => sqlite.run(script), scripts);
+    const steps = operations.map((_, index): OperationStep => {
+      const results = outcome.results[index];
+      return () => {
+        if (results) {
+          debugLog(`Running DB started ${label}`);
+          debugLog(`Running DB completed ${label}`);
+          return [...results];
+        }
+        if (index === outcome.results.length) debugLog(`Running DB started ${label}`);
+        throw index === outcome.results.length ? logFailure(outcome.failure) : outcome.failure;
+      };
+    });
+    return { steps, replayed: outcome.replayed };
   });
 }
 

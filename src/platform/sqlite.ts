@@ -1,5 +1,6 @@
 // The SQLite service: one request per deck operation (a script of statements run on a fresh
 // connection), results as columns with every value tagged by its storage class.
+import type { ReplayedStates } from '../srs/replay';
 import type { FilePath } from './units';
 
 /** SQLite's storage classes, with SQLite's own codes. */
@@ -80,6 +81,31 @@ export interface ResultSet {
   readonly changes: number;
 }
 
+/**
+ * Which results of a sequence hold a deck's active keys and its answer log (each the first
+ * statement of its script), for replaying the log where it was read.
+ */
+export interface AnswerReplay {
+  /** The script whose first statement yields the active keys: one text column. */
+  readonly keys: number;
+  /** The script whose first statement yields the log: key (text), time and result (integers). */
+  readonly log: number;
+}
+
+/** What a sequence of scripts yielded. */
+export interface SequenceOutcome {
+  /** The results of each script that ran to its end, in order: one list per script. */
+  readonly results: readonly (readonly ResultSet[])[];
+  /** Why the script after the last of `results` failed (`DatabaseError`); none ran after it. */
+  readonly failure?: unknown;
+  /**
+   * The states replayed from the log, one per row of the keys, when a replay was asked, every
+   * script ran, and the keys and the log hold the classes the replay needs. The log's rows are
+   * then left out of `results` (its result has no rows); otherwise the log is returned as read.
+   */
+  readonly replayed?: ReplayedStates;
+}
+
 export interface SqliteService {
   /**
    * Runs one script and yields one result per statement of `statements`. Fails with
@@ -88,6 +114,13 @@ export interface SqliteService {
    * is not created (a new database starts as an empty file).
    */
   run(script: SqlScript): Promise<ResultSet[]>;
+  /**
+   * Runs `scripts` one after another as one request, each on a connection of its own exactly as
+   * `run` would, and stops at the first that fails; with `replay`, replays the answer log there.
+   * Never fails itself: a script's failure is in the outcome. Optional: without it the scripts
+   * run as one `run` each (`runSequence` of sqliteSequence.ts).
+   */
+  runSequence?(scripts: readonly SqlScript[], replay?: AnswerReplay): Promise<SequenceOutcome>;
   /** The largest number of `?` parameters one statement may have. */
   readonly maxVariables: number;
   /**

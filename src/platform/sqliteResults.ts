@@ -280,6 +280,20 @@ export function resultBuffers(result: ResultSet, into: Set<ArrayBuffer>): void {
   }
 }
 
+/**
+ * Every row of a column already checked to be all integers, as numbers: integers beyond 2^53 are
+ * rounded to the nearest double, as `Number` does.
+ */
+export function integerNumbers(result: ResultSet, column: number): Float64Array {
+  const cells = result.columns[column];
+  const numbers = cells.numbers ?? new Float64Array(result.rowCount);
+  const wide = cells.wideIntegers;
+  if (!wide) return numbers;
+  const merged = numbers.slice();
+  for (let row = 0; row < wide.length; row++) if (wide[row] !== 0n) merged[row] = Number(wide[row]);
+  return merged;
+}
+
 /** The value in one cell, whatever its class (for tests and tools; the deck store checks classes). */
 export function valueAt(result: ResultSet, row: number, column: number): SqlValue {
   const cells = result.columns[column];

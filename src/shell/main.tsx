@@ -3,6 +3,8 @@
 import '../styles/startScreen.css';
 import '../styles/icons.css';
 import '../styles/app.css';
+// First: starts the deck worker while the rest of the app's code evaluates.
+import './earlyDeckWorker';
 import { render } from 'preact';
 import { showDeckList } from '../library/home/DeckListScreen';
 import { installPlatform, platform } from '../platform/index';

@@ -1,5 +1,6 @@
 import { type Microseconds, micros } from '../platform/units';
 import { type CardState, newCardState } from './CardState';
+import type { ReplayedStates } from './replay';
 
 /**
  * The card states of one open deck: a list in the deck's key order (what the words list shows and
@@ -46,20 +47,21 @@ export class CardStateCollection {
   }
 
   /**
-   * Applies a whole answer log in order, as `applyRepetition` would one answer after the other:
-   * answer i is for `keys[keyIndexes[i]]`, at `times[i]` (microseconds), right when `rights[i]`
-   * is 1. Each distinct key is looked up once.
+   * Appends one state per key, in order, as `replayAnswers` rebuilt them from the answer log:
+   * entry i of `states` is the state of `keys[i]`. As with `add`, a key listed twice is indexed by
+   * its later state.
    */
-  applyRepetitions(
-    keys: readonly string[],
-    keyIndexes: ArrayLike<number>,
-    times: ArrayLike<number>,
-    rights: ArrayLike<number>,
-  ): void {
-    const states = keys.map((key) => this.index.get(key));
-    for (let i = 0; i < keyIndexes.length; i++) {
-      const state = states[keyIndexes[i]];
-      if (state !== undefined) answer(state, micros(times[i]), rights[i] === 1);
+  addReplayed(keys: readonly string[], states: ReplayedStates): void {
+    const { levels, lastTimes, lastRights } = states;
+    for (let i = 0; i < keys.length; i++) {
+      const state: CardState = {
+        key: keys[i],
+        level: levels[i],
+        lastTime: micros(lastTimes[i]),
+        lastRight: lastRights[i] === 1,
+      };
+      this.list.push(state);
+      this.index.set(keys[i], state);
     }
   }
 

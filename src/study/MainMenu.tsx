@@ -6,7 +6,6 @@ import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
 import type { RouteHandle } from '../ui/common/navigator';
 import { runGuarded } from '../ui/common/runGuarded';
-import { wordsListRoute } from '../words/WordsListScreen';
 import { returnFromWordsList, skipCard } from './controller';
 import { statisticsRoute } from './StatisticsScreen';
 import { type ShownCard, showStudyCard } from './shownCard';
@@ -49,10 +48,14 @@ export async function runMainMenuItem(
     case MainMenuResult.SKIP:
       showStudyCard(shown, await skipCard(card));
       return;
-    case MainMenuResult.WORDS:
+    case MainMenuResult.WORDS: {
+      // The words list and its windowing library load when first opened, not with the study
+      // screen the start waits for.
+      const { wordsListRoute } = await import('../words/WordsListScreen');
       await screen.push(wordsListRoute(deck));
       showStudyCard(shown, await returnFromWordsList(shown.card));
       return;
+    }
     case MainMenuResult.STATISTICS:
       void screen.push(statisticsRoute(deck));
       return;

@@ -8,6 +8,14 @@ import { studyRoute } from './studyRoute';
 export async function openDeckForStudy(name: DeckName): Promise<Route> {
   const deck = new LoadedDeck(name);
   await deck.loadDeck();
+  return openLoadedDeckForStudy(deck);
+}
+
+/**
+ * The study page of a deck whose `loadDeck` has run: selects and loads its first card. The start
+ * loads its deck while this module arrives.
+ */
+export async function openLoadedDeckForStudy(deck: LoadedDeck): Promise<Route> {
   const card = await selectStudyCard(deck);
   return studyRoute(card);
 }

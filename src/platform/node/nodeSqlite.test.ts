@@ -97,3 +97,63 @@ describe('memory locks', () => {
     expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
   });
 });
+
+describe('node SQLite sequences', () => {
+  /** A database with cards and reps; `time` is the SQL of the second answer's time. */
+  function deckFile(time: string) {
+    const path = join(test.root, 'deck.db');
+    const db = new Database(path);
+    db.exec(`create table cards (key); create table reps (key, time, result);
+      insert into cards values ('a'), ('b');
+      insert into reps values ('a', 10, 1), ('b', ${time}, 0), ('a', 30, 1);`);
+    db.close();
+    return filePath(path);
+  }
+  const script = (path: ReturnType<typeof filePath>, sql: string) => ({
+    path,
+    setup: [],
+    transaction: null,
+    statements: [{ sql }],
+  });
+
+  /** The keys and the log of the deck read as a sequence that replays the log. */
+  const replayedSequence = (time: string) => {
+    const path = deckFile(time);
+    return test.platform.sqlite.runSequence?.(
+      [
+        script(path, 'select key from cards'),
+        script(path, 'select key, time, result from reps order by rowid'),
+      ],
+      { keys: 0, log: 1 },
+    );
+  };
+
+  it('runs the scripts in order and stops at the first failure, which it yields', async () => {
+    test = createTestPlatform();
+    const path = deckFile('20');
+    const outcome = await test.platform.sqlite.runSequence?.([
+      script(path, 'select key from cards'),
+      script(path, 'select * from missing'),
+      script(path, 'select key from cards'),
+    ]);
+    expect(outcome?.results.map((results) => results[0].rowCount)).toEqual([2]);
+    expect(outcome?.failure).toBeInstanceOf(DatabaseError);
+    expect(String(outcome?.failure)).toMatch(/no such table: missing/);
+  });
+
+  it('replays the log where it was read and sends back the states, not its rows', async () => {
+    test = createTestPlatform();
+    const outcome = await replayedSequence('20');
+    expect(outcome?.results[1][0].rowCount).toBe(0);
+    expect(Array.from(outcome?.replayed?.levels ?? [])).toEqual([2, 0]);
+    expect(Array.from(outcome?.replayed?.lastTimes ?? [])).toEqual([30, 20]);
+    expect(Array.from(outcome?.replayed?.lastRights ?? [])).toEqual([1, 0]);
+  });
+
+  it('leaves a log holding a value of another class as it was read, for the caller to report', async () => {
+    test = createTestPlatform();
+    const outcome = await replayedSequence('20.5');
+    expect(outcome?.replayed).toBeUndefined();
+    expect(outcome?.results[1][0].rowCount).toBe(3);
+  });
+});

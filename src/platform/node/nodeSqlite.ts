@@ -2,7 +2,7 @@
 // the same script runner as the browser's deck worker.
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { ResultSet, SqliteService, SqlParam } from '../sqlite';
+import type { ResultSet, SqliteService, SqlParam, SqlScript } from '../sqlite';
 import { changesOnly, ResultBuilder } from '../sqliteResults';
 import {
   missingFileMessage,
@@ -11,6 +11,7 @@ import {
   type SyncEngine,
   toDatabaseError,
 } from '../sqliteScript';
+import { runInOrder, runSequence } from '../sqliteSequence';
 
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER since 3.32. */
 const MAX_VARIABLES = 32766;
@@ -20,15 +21,17 @@ export function createNodeSqlite(
   engine: SyncEngine = betterSqliteEngine(),
   maxVariables = MAX_VARIABLES,
 ): SqliteService {
+  const run = async (script: SqlScript) => {
+    try {
+      return runScript(engine, script);
+    } catch (error) {
+      throw toDatabaseError(error);
+    }
+  };
   return {
     maxVariables,
-    async run(script) {
-      try {
-        return runScript(engine, script);
-      } catch (error) {
-        throw toDatabaseError(error);
-      }
-    },
+    run,
+    runSequence: (scripts, replay) => runSequence((all) => runInOrder(run, all), scripts, replay),
   };
 }
 

@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { deckBytes, deckFileBytes, putDeck } from '../helpers/decks';
 import { ensureStoreHarness, openStore, wipeOpfs } from '../helpers/harness';
 
@@ -107,5 +111,49 @@ test('loads a deck in the browser, replaying answers in rowid order', async ({ p
     'Keys number = 1',
     'Repetitions have been loaded',
     'The card Spanish has been loaded',
+  ]);
+});
+
+/** The bytes of a deck after `sql` ran on them (with better-sqlite3, on a temporary copy). */
+function changedDeckBytes(bytes: Uint8Array, sql: string): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'kovanti-change-'));
+  try {
+    const path = join(dir, 'deck.kv');
+    writeFileSync(path, bytes);
+    const db = new Database(path);
+    db.exec(sql);
+    db.close();
+    return new Uint8Array(readFileSync(path));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('a deck without a reps table fails to load after its keys were read, each reading with its lines', async ({
+  page,
+}) => {
+  const bytes = deckBytes({ key: 'a', pages: [], reps: [{ time: 5n, result: 1 }] });
+  await putDeck(page, 'NoLog', changedDeckBytes(bytes, 'drop table reps'));
+  const failure = await page.evaluate(() =>
+    window.store.loadDeck('NoLog').then(
+      () => 'loaded',
+      (error: unknown) => String(error),
+    ),
+  );
+  expect(failure).toMatch(/no such table: reps/);
+  const lines = await page.evaluate(() => window.store.logLines().map((entry) => entry.line));
+  expect(lines.filter((line) => line.startsWith('Running DB') || line.startsWith('Keys'))).toEqual([
+    'Running DB started unknown',
+    'Running DB completed unknown',
+    'Running DB started unknown',
+    'Running DB completed unknown',
+    'Running DB started unknown',
+    'Running DB completed unknown',
+    'Keys number = 1',
+    'Running DB started unknown',
+  ]);
+  // The deck's files were let go: the next operation on it runs.
+  expect(await page.evaluate(() => window.store.op('readActiveKeys', '/Cards/NoLog.kv'))).toEqual([
+    'a',
   ]);
 });

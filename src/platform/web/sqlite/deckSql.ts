@@ -5,6 +5,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
 import { missingFileMessage, runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
+import { runInOrder, type ScriptsRun } from '../../sqliteSequence';
 import { filePath } from '../../units';
 import {
   hasSyncAccessHandles,
@@ -59,6 +60,57 @@ export function runDeckScript(
     keepFiles: script.leaveOpen === true,
     journal: journalUseOf(script),
   });
+}
+
+/** The results of a sequence's scripts up to the one that failed, carried out of `onDeckFiles`. */
+class SequenceStopped extends Error {
+  override name = 'SequenceStopped';
+  constructor(
+    readonly results: ResultSet[][],
+    readonly failure: unknown,
+  ) {
+    super('a script of the sequence failed');
+  }
+}
+
+/**
+ * Several scripts on one deck in one request (which holds the deck's lock throughout), one after
+ * another, each on a connection of its own as `runDeckScript` runs it, stopping at the first that
+ * fails; the deck's files are prepared once for all of them, not once per script.
+ */
+export async function runDeckScripts(
+  sql: DeckSql,
+  store: OpfsStore,
+  scripts: readonly SqlScript[],
+): Promise<ScriptsRun> {
+  const [first] = scripts;
+  if (!first || scripts.some((script) => script.path !== first.path || script.leaveOpen))
+    return runInOrder((script) => runDeckScript(sql, store, script), scripts);
+  const writes = scripts.some((script) => journalUseOf(script) === 'write');
+  try {
+    const results = await onDeckFiles(
+      sql,
+      store,
+      first.path,
+      (engine) => {
+        const done: ResultSet[][] = [];
+        for (const script of scripts) {
+          try {
+            done.push(runScript(engine, script));
+          } catch (failure) {
+            throw new SequenceStopped(done, failure);
+          }
+        }
+        return done;
+      },
+      { journal: writes ? 'write' : 'read' },
+    );
+    return { results };
+  } catch (error) {
+    if (error instanceof SequenceStopped) return { results: error.results, failure: error.failure };
+    // Preparing the files failed: the first script fails with it, as it would on its own.
+    return { results: [], failure: error };
+  }
 }
 
 /**

@@ -9,11 +9,12 @@
 // wait for it.
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
+import { runSequence } from '../../sqliteSequence';
 import { missingInWorkerAtStart } from '../browserSupport';
-import { type DeckSql, installDeckSql, runDeckScript } from './deckSql';
+import { type DeckSql, installDeckSql, runDeckScript, runDeckScripts } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
-import type { WireError, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import type { WireError, WireSequence, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
 import { loadSqlite } from './sqliteLoader';
 import { sqliteApiConfig, vfsChoiceOfWorkerName } from './vfsChoice';
 
@@ -95,6 +96,30 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       for (const result of results) resultBuffers(result, buffers);
       transfer.push(...buffers);
       return results;
+    }
+    case 'sequence': {
+      const sql = await deckSql();
+      const outcome = await runSequence(
+        (scripts) => runDeckScripts(sql, store, scripts),
+        request.scripts,
+        request.replay,
+      );
+      const buffers = new Set<ArrayBuffer>();
+      for (const results of outcome.results)
+        for (const result of results) resultBuffers(result, buffers);
+      const { replayed } = outcome;
+      if (replayed) {
+        buffers.add(replayed.levels.buffer as ArrayBuffer);
+        buffers.add(replayed.lastTimes.buffer as ArrayBuffer);
+        buffers.add(replayed.lastRights.buffer as ArrayBuffer);
+      }
+      transfer.push(...buffers);
+      const reply: WireSequence = {
+        results: outcome.results,
+        failure: outcome.failure === undefined ? null : toWireError(outcome.failure),
+        replayed: replayed ?? null,
+      };
+      return reply;
     }
     case 'createDirectory':
       return store.createDirectory(request.path);

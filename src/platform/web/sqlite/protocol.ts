@@ -1,9 +1,17 @@
 // Messages between the UI thread and the deck worker. One request, one reply, matched by id.
-import type { SqlScript, SqlStatement } from '../../sqlite';
+
+import type { ReplayedStates } from '../../../srs/replay';
+import type { AnswerReplay, ResultSet, SqlScript, SqlStatement } from '../../sqlite';
 
 export type WorkerRequest =
   /** A whole deck operation; the reply holds one `ResultSet` per statement, buffers transferred. */
   | { readonly kind: 'run'; readonly script: SqlScript }
+  /** Scripts run one after another, each as 'run' would; the reply is a `WireSequence`. */
+  | {
+      readonly kind: 'sequence';
+      readonly scripts: readonly SqlScript[];
+      readonly replay?: AnswerReplay;
+    }
   | { readonly kind: 'createDirectory'; readonly path: string }
   | { readonly kind: 'list'; readonly path: string }
   | { readonly kind: 'exists'; readonly path: string }
@@ -42,6 +50,13 @@ export type WireError =
     }
   | { readonly type: 'files'; readonly message: string; readonly code?: string }
   | { readonly type: 'other'; readonly name: string; readonly message: string };
+
+/** The reply to 'sequence': a script's failure travels as data, beside the results before it. */
+export interface WireSequence {
+  readonly results: readonly (readonly ResultSet[])[];
+  readonly failure: WireError | null;
+  readonly replayed: ReplayedStates | null;
+}
 
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly result: unknown }

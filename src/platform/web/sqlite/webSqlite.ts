@@ -4,6 +4,7 @@ import { PlatformError } from '../../errors';
 import type { ResultSet, SqliteService } from '../../sqlite';
 import { ScriptFailure, toDatabaseError } from '../../sqliteScript';
 import { type DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
+import type { WireSequence } from './protocol';
 
 /** SQLITE_MAX_VARIABLE_NUMBER of the wasm build (SQLite's default since 3.32). */
 export const WASM_MAX_VARIABLES = 32766;
@@ -26,6 +27,21 @@ export function createWebSqlite(client: DeckWorkerClient = deckWorker()): Sqlite
       } catch (error) {
         throw asDatabaseError(error);
       }
+    },
+    async runSequence(scripts, replay) {
+      let reply: WireSequence;
+      try {
+        reply = await client.call<WireSequence>({ kind: 'sequence', scripts, replay });
+      } catch (error) {
+        // The worker itself failed (SQLite did not start, for instance): the first script fails.
+        return { results: [], failure: asDatabaseError(error) };
+      }
+      return {
+        results: reply.results,
+        failure:
+          reply.failure === null ? undefined : asDatabaseError(new WorkerFailure(reply.failure)),
+        replayed: reply.replayed ?? undefined,
+      };
     },
   };
 }
