@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { startFaultProxy } from '../tools/davFaultProxy';
+import { type FaultProxy, startFaultProxy } from '../tools/davFaultProxy';
 import { startDavServer } from '../tools/davServer';
 import { openPerfPage, pref, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
@@ -110,6 +110,23 @@ async function plainGet(perf: Page, url: string, account: Account): Promise<numb
   );
 }
 
+/**
+ * The longest transfer of `method` among the requests from index `since` on, as the proxy in front
+ * of the server timed it: from the request's arrival to its response's last byte.
+ */
+function largestTransfer(proxy: FaultProxy, since: number, method: 'PUT' | 'GET') {
+  const transfers = proxy.requests
+    .slice(since)
+    .filter((entry) => entry.method === method && entry.finishedMs !== undefined)
+    .map((entry) => ({
+      bytes: method === 'PUT' ? entry.bodyBytes : entry.answerBytes,
+      ms: (entry.finishedMs ?? entry.arrivedMs) - entry.arrivedMs,
+    }));
+  const largest = transfers.reduce((a, b) => (b.bytes > a.bytes ? b : a), { bytes: 0, ms: 0 });
+  if (largest.bytes === 0) throw new Error(`no ${method} with a body went through the proxy`);
+  return largest;
+}
+
 function basic(account: Account): string {
   return `Basic ${Buffer.from(`${account.user}:${account.password}`).toString('base64')}`;
 }
@@ -175,14 +192,26 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
     contexts.push(context);
     await perf.evaluate((prefs) => window.perf.setPreferences(prefs), syncPreferences(main));
     const app = await startApp(context, bench.baseUrl);
+    const beforeUpload = proxy.requests.length;
     const firstUpload = await syncNow(app.page);
+    const uploadTransfer = largestTransfer(proxy, beforeUpload, 'PUT');
+    const beforePlainPut = proxy.requests.length;
     const putLimit = await plainPut(perf, 'Study.kv', `${main.folderUrl}plain-put.kv`, main);
+    const plainPutTransfer = largestTransfer(proxy, beforePlainPut, 'PUT');
     bench.record({
       name: 'syncFirstUpload',
       detail: `${deckDetail(DECK)} (${(deck.bytes / 1e6).toFixed(1)} MB): "Sync Now" to "Synced"; throughput ≥ ${THROUGHPUT_RATIO} of a plain PUT`,
       unit: 'ms',
       figure: firstUpload,
       limit: { value: putLimit, label: 'a plain PUT of the deck file' },
+      goal: { maxRatio: 1 / THROUGHPUT_RATIO },
+    });
+    bench.record({
+      name: 'syncFirstUploadTransfer',
+      detail: `the deck file's own transfer inside that sync (${(uploadTransfer.bytes / 1e6).toFixed(1)} MB), timed by the proxy from the request's arrival to its answer, against the plain PUT timed the same way; throughput ≥ ${THROUGHPUT_RATIO}`,
+      unit: 'ms',
+      figure: uploadTransfer.ms,
+      limit: { value: plainPutTransfer.ms, label: 'the plain PUT, timed by the proxy' },
       goal: { maxRatio: 1 / THROUGHPUT_RATIO },
     });
 
@@ -206,15 +235,30 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
       await otherPerf.evaluate((prefs) => window.perf.setPreferences(prefs), syncPreferences(main));
       const newDevice = await startApp(other, bench.baseUrl, { waitFor: 'paint' });
       await newDevice.page.getByRole('button', { name: 'Settings' }).waitFor();
+      const beforeDownload = proxy.requests.length;
       const firstDownload = await syncNow(newDevice.page);
+      const downloadTransfer = largestTransfer(proxy, beforeDownload, 'GET');
       const remoteDeck = findDeckContent(dav.dataDir);
+      const beforePlainGet = proxy.requests.length;
       const getLimit = await plainGet(otherPerf, `${main.folderUrl}${remoteDeck}`, main);
+      const plainGetTransfer = largestTransfer(proxy, beforePlainGet, 'GET');
       bench.record({
         name: 'syncFirstDownload',
         detail: `a new device: "Sync Now" to "Synced", the 20 MB deck downloaded and its answers merged; throughput ≥ ${THROUGHPUT_RATIO} of a plain GET into storage`,
         unit: 'ms',
         figure: firstDownload,
         limit: { value: getLimit, label: 'a plain GET of the deck file into storage' },
+        goal: { maxRatio: 1 / THROUGHPUT_RATIO },
+      });
+      bench.record({
+        name: 'syncFirstDownloadTransfer',
+        detail: `the deck file's own transfer inside that sync (${(downloadTransfer.bytes / 1e6).toFixed(1)} MB, written into storage as it arrives), timed by the proxy from the request's arrival to its answer's last byte, against the plain GET into storage timed the same way; throughput ≥ ${THROUGHPUT_RATIO}`,
+        unit: 'ms',
+        figure: downloadTransfer.ms,
+        limit: {
+          value: plainGetTransfer.ms,
+          label: 'the plain GET into storage, timed by the proxy',
+        },
         goal: { maxRatio: 1 / THROUGHPUT_RATIO },
       });
       await other.close();

@@ -26,11 +26,24 @@ export interface FaultProxy {
   readonly port: number;
   /** Replaces the rules; an empty list lets everything through. */
   setFaults(rules: readonly FaultRule[]): void;
-  /** Method and decoded path of each request so far. */
-  readonly requests: { method: string; path: string }[];
+  /** Each request so far: method, decoded path, and when it arrived and was answered in full. */
+  readonly requests: ProxiedRequest[];
   /** Bytes of request bodies and of response bodies so far. */
   readonly bytes: { sent: number; received: number };
   stop(): Promise<void>;
+}
+
+export interface ProxiedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** `performance.now()` when the request arrived. */
+  readonly arrivedMs: number;
+  /** `performance.now()` when its response's last byte was handed to the socket; unset before. */
+  finishedMs?: number;
+  /** Bytes of the request's body. */
+  bodyBytes: number;
+  /** Bytes of the response's body that came from the server. */
+  answerBytes: number;
 }
 
 const GARBAGE = '<html><body>Welcome to our portal!</body></html>\n\u0000\u0001 not xml <<<';
@@ -39,7 +52,7 @@ const GARBAGE = '<html><body>Welcome to our portal!</body></html>\n\u0000\u0001 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   let rules: { rule: FaultRule; left: number }[] = [];
-  const requests: { method: string; path: string }[] = [];
+  const requests: ProxiedRequest[] = [];
   const bytes = { sent: 0, received: 0 };
   const sockets = new Set<Socket>();
 
@@ -66,7 +79,17 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const server: Server = createServer((incoming, response) => {
     const path = safeDecode(new URL(incoming.url ?? '/', 'http://proxy').pathname);
     const method = incoming.method ?? 'GET';
-    requests.push({ method, path });
+    const entry: ProxiedRequest = {
+      method,
+      path,
+      arrivedMs: performance.now(),
+      bodyBytes: 0,
+      answerBytes: 0,
+    };
+    requests.push(entry);
+    response.on('finish', () => {
+      entry.finishedMs = performance.now();
+    });
     // A preflight is faulted only by a CORS-less rule, without using it up: the other faults are
     // for the request the preflight clears.
     const rule = method === 'OPTIONS' ? preflightRule(path) : matching(incoming, path);
@@ -117,6 +140,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           response.writeHead(answer.statusCode ?? 502, answerHeaders);
           answer.on('data', (chunk: Buffer) => {
             bytes.received += chunk.length;
+            entry.answerBytes += chunk.length;
           });
           answer.pipe(response);
         },
@@ -124,6 +148,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       outgoing.on('error', () => incoming.socket.destroy());
       incoming.on('data', (chunk: Buffer) => {
         bytes.sent += chunk.length;
+        entry.bodyBytes += chunk.length;
       });
       incoming.pipe(outgoing);
     };
