@@ -252,7 +252,7 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
       });
       bench.record({
         name: 'syncFirstDownloadTransfer',
-        detail: `the deck file's own transfer inside that sync (${(downloadTransfer.bytes / 1e6).toFixed(1)} MB, written into storage as it arrives), timed by the proxy from the request's arrival to its answer's last byte, against the plain GET into storage timed the same way; throughput ≥ ${THROUGHPUT_RATIO}`,
+        detail: `the deck file's own transfer inside that sync (${(downloadTransfer.bytes / 1e6).toFixed(1)} MB), timed by the proxy from the request's arrival to its answer's last byte leaving it (the browser's writing into storage may end later), against the plain GET timed the same way; throughput ≥ ${THROUGHPUT_RATIO}`,
         unit: 'ms',
         figure: downloadTransfer.ms,
         limit: {
