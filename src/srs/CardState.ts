@@ -13,6 +13,11 @@ export interface CardState {
 /** The level from which a card counts as completed: one past the last forgetting period. */
 export const COMPLETED_LEVEL = 7;
 
+/** The level after an answer: right is one level up (no bound), wrong one down (never below 0). */
+export function levelAfter(level: number, right: boolean): number {
+  return right ? level + 1 : Math.max(0, level - 1);
+}
+
 /** A card that has never been answered. */
 export function newCardState(key: string): CardState {
   return { key, level: 0, lastTime: 0 as Microseconds, lastRight: false };

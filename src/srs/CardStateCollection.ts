@@ -1,5 +1,5 @@
 import { type Microseconds, micros } from '../platform/units';
-import { type CardState, newCardState } from './CardState';
+import { type CardState, levelAfter, newCardState } from './CardState';
 import type { ReplayedStates } from './replay';
 
 /**
@@ -97,6 +97,6 @@ export class CardStateCollection {
 
 function answer(state: CardState, time: Microseconds, right: boolean): void {
   state.lastTime = time;
-  state.level = right ? state.level + 1 : Math.max(0, state.level - 1);
+  state.level = levelAfter(state.level, right);
   state.lastRight = right;
 }

@@ -1,5 +1,6 @@
 // Rebuilding card states from a whole answer log at once, as compact columns: pure, so it runs
 // wherever the log was read (the deck worker, or the page).
+import { levelAfter } from './CardState';
 
 /**
  * The replayed state of each entry of a key list, by position: level, time of the last answer
@@ -13,10 +14,10 @@ export interface ReplayedStates {
 
 /**
  * Replays the answer log over the active keys: answer i is for `logKeys[keyIndexes[i]]`, at
- * `times[i]`, right when `rights[i]` is 1. Right moves a card up a level without bound, wrong down
- * one but not below 0. A key listed twice gets its answers on its later entry only (the earlier
- * one stays unanswered); answers to keys that are not listed change nothing. Each distinct key of
- * the log is looked up once.
+ * `times[i]`, right when `rights[i]` is 1, and moves its card's level as `levelAfter` does. A key
+ * listed twice gets its answers on its later entry only (the earlier one stays unanswered);
+ * answers to keys that are not listed change nothing. Each distinct key of the log is looked up
+ * once.
  */
 export function replayAnswers(
   activeKeys: readonly string[],
@@ -36,8 +37,7 @@ export function replayAnswers(
     const entry = entries[keyIndexes[i]];
     if (entry < 0) continue;
     const right = rights[i] === 1;
-    const level = levels[entry];
-    levels[entry] = right ? level + 1 : level > 0 ? level - 1 : 0;
+    levels[entry] = levelAfter(levels[entry], right);
     lastTimes[entry] = times[i];
     lastRights[entry] = right ? 1 : 0;
   }
