@@ -7,7 +7,7 @@ import {
   observeElementRect,
   Virtualizer,
 } from '@tanstack/virtual-core';
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted } from '../deckstore/operations';
@@ -52,35 +52,54 @@ export function isAutoselectionEnabled(): boolean {
 
 type ToggleRow = (word: string, selected: boolean) => void;
 
-/** Redrawn only when its word, index or check changes: a scroll leaves most rows alone. */
-const WordRow = memo(function WordRow(props: {
-  word: string;
-  index: number;
-  selected: boolean;
-  onToggle: ToggleRow;
-}) {
-  const titleId = `word-row-${props.index}`;
-  return (
-    <div
-      class={props.selected ? 'word-row word-row--selected' : 'word-row'}
-      style={{
-        transform: `translateY(${props.index * ROW_HEIGHT}px)`,
-        background: argb(ROW_COLOURS[props.index % 4]),
-      }}
-    >
-      <span class="word-row__title" id={titleId}>
-        {shownKey(props.word)}
-      </span>
-      <input
-        type="checkbox"
-        class="word-row__check"
-        aria-labelledby={titleId}
-        checked={props.selected}
-        onChange={(event) => props.onToggle(props.word, event.currentTarget.checked)}
-      />
-    </div>
-  );
-});
+interface WordRowProps {
+  readonly word: string;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly onToggle: ToggleRow;
+}
+
+/**
+ * Redrawn only when its word, index or check changes: a scroll leaves most rows alone. A class of
+ * core Preact rather than compat's `memo`: loading compat hooks every element the app creates
+ * (its vnode hook took a tenth of a fling's frames at 4× throttling).
+ */
+class WordRow extends Component<WordRowProps> {
+  override shouldComponentUpdate(next: WordRowProps): boolean {
+    const now = this.props;
+    return (
+      next.word !== now.word ||
+      next.index !== now.index ||
+      next.selected !== now.selected ||
+      next.onToggle !== now.onToggle
+    );
+  }
+
+  override render() {
+    const { word, index, selected, onToggle } = this.props;
+    const titleId = `word-row-${index}`;
+    return (
+      <div
+        class={selected ? 'word-row word-row--selected' : 'word-row'}
+        style={{
+          transform: `translateY(${index * ROW_HEIGHT}px)`,
+          background: argb(ROW_COLOURS[index % 4]),
+        }}
+      >
+        <span class="word-row__title" id={titleId}>
+          {shownKey(word)}
+        </span>
+        <input
+          type="checkbox"
+          class="word-row__check"
+          aria-labelledby={titleId}
+          checked={selected}
+          onChange={(event) => onToggle(word, event.currentTarget.checked)}
+        />
+      </div>
+    );
+  }
+}
 
 /**
  * The built rows. A scroll redraws only these (through `redrawOnScroll`), not the page around
