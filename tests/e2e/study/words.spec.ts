@@ -43,6 +43,48 @@ test('10,000 words open at the stored top item with only the rows in view built'
   expect(new Set(colours).size).toBe(4);
 });
 
+/** Built rows whose text is not the word of the place they are drawn at. */
+function misplacedRows(page: Page): Promise<string[]> {
+  return page.locator('.word-row').evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const index =
+        Math.round(
+          (row as HTMLElement).getBoundingClientRect().top -
+            (row.parentElement as HTMLElement).getBoundingClientRect().top,
+        ) / 50;
+      const word = `W${String(index).padStart(2, '0')}`;
+      return row.textContent === word ? [] : [`${row.textContent} at row ${index}`];
+    }),
+  );
+}
+
+test('rows show the word of their place after scrolls both ways and a tick in between', async ({
+  page,
+}) => {
+  await studyDeck(page, 'Rows', { cards: wordCards(1000), topItem: 300 }, noHints);
+  await openMenuItem(page, 'Words');
+  await expect(page.getByRole('checkbox', { name: 'W300', exact: true })).toBeVisible();
+  const box = (await scroller(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 75);
+  for (const [delta, top] of [
+    [2_000, 17_000],
+    [-3_050, 13_950],
+    [1_500, 15_450],
+  ] as const) {
+    await page.mouse.wheel(0, delta);
+    await expect.poll(async () => (await scrollState(page)).top).toBe(top);
+    await expect.poll(() => misplacedRows(page)).toEqual([]);
+    // A tick redraws every row from the screen down; the next scroll must still move each one.
+    const word = `W${Math.ceil(top / 50) + 1}`;
+    await page.getByRole('checkbox', { name: word, exact: true }).check();
+    await expect(page.getByRole('checkbox', { name: word, exact: true })).toBeChecked();
+  }
+  await page.mouse.wheel(0, -1_450);
+  await expect.poll(async () => (await scrollState(page)).top).toBe(14_000);
+  await expect.poll(() => misplacedRows(page)).toEqual([]);
+  await expect(page.getByRole('checkbox', { name: 'W280', exact: true })).toBeChecked();
+});
+
 test('the words list autoselects while scrolling down, remembers its place and deletes the selection', async ({
   page,
 }) => {
