@@ -31,6 +31,17 @@ function audioContextClass(): AudioContextConstructor | undefined {
   return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
+/**
+ * Settles in a task after the next frame has been painted; at once in a hidden page, which draws
+ * no frames.
+ */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function createWebAudioSoundPool(): SoundPoolService {
   const pools = new Map<number, Pool>();
   let context: AudioContext | undefined;
@@ -95,13 +106,16 @@ export function createWebAudioSoundPool(): SoundPoolService {
       const pool = pools.get(poolId);
       const ctx = context;
       if (pool === undefined || ctx === undefined || !looksLikeAudio(bytes)) return -1;
-      // decodeAudioData takes ownership of (detaches) the buffer it is given: hand it a copy.
-      const copy = bytes.slice().buffer;
-      const decoded = ctx.decodeAudioData(copy).then(
-        (buffer) => buffer,
-        // Bytes the browser cannot decode (engines reject with an EncodingError, older ones with
-        // null) play nothing.
-        () => undefined,
+      // Copying the bytes and handing them to the decoder take the page's thread about 0.2 ms a
+      // sound: done after the frame that shows the card, which waits for no sound.
+      const decoded = afterNextPaint().then(() =>
+        // decodeAudioData takes ownership of (detaches) the buffer it is given: hand it a copy.
+        ctx.decodeAudioData(bytes.slice().buffer).then(
+          (buffer) => buffer,
+          // Bytes the browser cannot decode (engines reject with an EncodingError, older ones
+          // with null) play nothing.
+          () => undefined,
+        ),
       );
       const id = pool.nextSoundId++;
       pool.buffers.set(id, decoded);
