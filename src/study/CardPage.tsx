@@ -92,11 +92,34 @@ function storeAndShareFontFactor(pageType: PageType, factor: number): void {
   for (const follow of [...factorFollowers]) follow();
 }
 
-export function CardPage(props: { page: CardPageSpec; onTap: (pageType: PageType) => void }) {
+/**
+ * Whether a page's content is drawn at once. Pages after a card's first are off screen when the
+ * card appears: their content (sanitized and laid out) follows once the first page has been
+ * painted, so the frame that shows the card holds only what it shows.
+ */
+function useShownLater(later: boolean): boolean {
+  const [shown, setShown] = useState(!later);
+  // An effect runs after the next frame has been painted.
+  useEffect(() => {
+    if (!shown) setShown(true);
+  }, [shown]);
+  return shown;
+}
+
+export function CardPage(props: {
+  page: CardPageSpec;
+  onTap: (pageType: PageType) => void;
+  /** Off screen when the card appears (not its first page): its content comes a frame later. */
+  later?: boolean;
+}) {
   const { page } = props;
   const [fontFactor, setFontFactor] = useState(() => storedFontFactor(page.pageType));
   const [resizeEnabled] = useState(() => prefs().get(PrefKeys.viewEnableResize));
-  const html = useMemo(() => sanitizeCardHtml(page.content), [page.content]);
+  const contentShown = useShownLater(props.later === true);
+  const html = useMemo(
+    () => (contentShown ? sanitizeCardHtml(page.content) : ''),
+    [contentShown, page.content],
+  );
   const factorRef = useRef(fontFactor);
 
   useEffect(() => {

@@ -184,7 +184,9 @@ function CardView(props: { shown: ShownCard; card: StudyCard }) {
   const pageTypes = useMemo(() => specs.map((page) => page.pageType), [specs]);
   const pages = useMemo(
     () =>
-      specs.map((page) => <CardPage page={page} onTap={(pageType) => onPageTap(card, pageType)} />),
+      specs.map((page, index) => (
+        <CardPage page={page} onTap={(pageType) => onPageTap(card, pageType)} later={index > 0} />
+      )),
     [card, specs],
   );
   const onCollapsedChange = useMemo(
