@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildDeck, toneWav } from '../tools/deckBuilder';
+import { answerTimeline } from './lib/answerTimeline';
 import {
   ANSWER_STEPS,
   type AnswerTimes,
@@ -277,6 +278,10 @@ async function answerLatency(bench: BenchContext): Promise<void> {
       );
       console.log(
         `\nwhere the time of an answer goes, ${run.variant.label} (self time per answer, from the tap to the frame showing the next question painted, ${PROFILED_ANSWERS} answers traced):\n${lines.join('\n')}`,
+      );
+      const steps = await answerTimeline(run.app.cdp, run.app.page, PROFILED_ANSWERS);
+      console.log(
+        `\nan answer's path step by step, ${run.variant.label} (medians, ms; every thread traced, ${PROFILED_ANSWERS} answers):\n${steps.join('\n')}`,
       );
     }
   }
