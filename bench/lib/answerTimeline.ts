@@ -4,18 +4,8 @@
 // trace's own events, and each step's median is printed.
 import type { CDPSession } from '@playwright/test';
 import { type AnswerTimes, timedAnswer } from './app';
-import { recordTrace, TRACE_WINDOW_START } from './profile';
+import { recordTrace, TRACE_WINDOW_START, type TraceEvent } from './profile';
 import { quantile } from './stats';
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly pid: number;
-  readonly tid: number;
-  readonly args?: { readonly name?: string };
-}
 
 const CATEGORIES = [
   'devtools.timeline',

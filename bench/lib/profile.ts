@@ -27,7 +27,8 @@ export async function stopProfile(cdp: CDPSession, top = 20): Promise<string[]> 
     .map(([key, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
-interface TraceEvent {
+/** One event of a CDP trace, as far as the benchmarks read it. */
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly ts: number;
