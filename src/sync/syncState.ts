@@ -1,12 +1,15 @@
 // The device's own sync state: the merged library as far as this device has seen it, which of the
 // server's segments it has merged, and which local deck file stands for which synced deck. One
-// JSON file in the sync folder, replaced whole (written beside it, then renamed over it).
+// JSON file in the sync folder and one record file per deck, each replaced whole (written beside
+// it, then renamed over it).
 import { SYNC_STATE_FILE, syncFolderPath, UNDONE_FOLDER } from '../deckstore/undoneAnswers';
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
 import { writeWholeFile } from '../platform/writeWholeFile';
+import { debugLog } from '../shell/debugLog';
 import type { DeckId } from './syncEvents';
-import { restoreModel, type StoredDeckRecord, SyncModel, storeRecord } from './syncModel';
+import { restoreModel, type StoredDeckRecord, SyncModel } from './syncModel';
+import { DamagedRecordError, decodeRecord, encodeRecord } from './syncStateRecord';
 
 /** A local deck file and the synced deck it is. */
 export interface TrackedDeck {
@@ -124,10 +127,17 @@ export async function loadSyncState(device: string): Promise<SyncState> {
   if (stored.format !== STATE_FORMAT || stored.device !== device) return freshState(device);
   const records: StoredDeckRecord[] = [];
   for (const deck of stored.decks) {
-    const recordFile = await deckRecordFile(deck);
-    // A record written before a crash cut its list short is picked up by the next listing.
-    if (await files.exists(recordFile))
-      records.push(JSON.parse(await (await files.readFile(recordFile)).text()) as StoredDeckRecord);
+    let record: StoredDeckRecord | undefined;
+    try {
+      record = await readDeckRecord(deck);
+    } catch (error) {
+      if (!(error instanceof DamagedRecordError)) throw error;
+      // The state is this device's memory of the server, rebuilt from it and the library: the
+      // sync starts as one whose state was forgotten, and loses nothing.
+      debugLog(`The sync state record of ${deck} is damaged (${error.message}); starting afresh`);
+      return freshState(device);
+    }
+    if (record !== undefined) records.push(record);
   }
   const state: SyncState = {
     device,
@@ -161,9 +171,11 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   for (const [deck, record] of state.model.decks) {
     if (state.savedVersions.get(deck) === record.version) continue;
     const recordFile = await deckRecordFile(deck);
-    const bytes = new TextEncoder().encode(await recordJson(storeRecord(deck, record)));
-    await writeWholeFile(files, filePath(`${recordFile}.tmp`), bytes);
+    await writeWholeFile(files, filePath(`${recordFile}.tmp`), encodeRecord(deck, record));
     await files.rename(filePath(`${recordFile}.tmp`), recordFile);
+    // The record as an earlier version wrote it, superseded now.
+    const older = await olderRecordFile(deck);
+    if (await files.exists(older)) await files.remove(older);
     state.savedVersions.set(deck, record.version);
   }
   const temporary = filePath(`${target}.tmp`);
@@ -183,28 +195,28 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   loaded.set(target, { stamp: await fileStamp(target), state });
 }
 
-/** Numbers of a record's answers written between two pauses: a few milliseconds of work. */
-const NUMBERS_PER_SLICE = 60_000;
-
-/**
- * A record as `JSON.stringify` writes it, its answers (a first sync's record holds 300,000
- * numbers) written slice by slice with pauses between, so studying goes on meanwhile.
- */
-async function recordJson(stored: StoredDeckRecord): Promise<string> {
-  const text = JSON.stringify({ ...stored, answers: [] });
-  // Quotes inside texts are escaped: this is the field itself.
-  const field = '"answers":[]';
-  const at = text.indexOf(field);
-  const slices: string[] = [];
-  for (let start = 0; start < stored.answers.length; start += NUMBERS_PER_SLICE) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    slices.push(stored.answers.slice(start, start + NUMBERS_PER_SLICE).join(','));
-  }
-  return `${text.slice(0, at)}"answers":[${slices.join(',')}]${text.slice(at + field.length)}`;
+async function deckRecordFile(deck: DeckId): Promise<FilePath> {
+  return filePath(`${await folder()}/${DECKS_FOLDER}/${deck}.rec`);
 }
 
-async function deckRecordFile(deck: DeckId): Promise<FilePath> {
+/** Where earlier versions kept the record, as JSON text; still read until it is rewritten. */
+async function olderRecordFile(deck: DeckId): Promise<FilePath> {
   return filePath(`${await folder()}/${DECKS_FOLDER}/${deck}.json`);
+}
+
+/**
+ * A deck's saved record, or undefined when it has none: a record written before a crash cut the
+ * state's list short is picked up by the next listing.
+ */
+async function readDeckRecord(deck: DeckId): Promise<StoredDeckRecord | undefined> {
+  const files = platform().files;
+  const recordFile = await deckRecordFile(deck);
+  if (await files.exists(recordFile))
+    return decodeRecord(new Uint8Array(await (await files.readFile(recordFile)).arrayBuffer()));
+  const older = await olderRecordFile(deck);
+  if (await files.exists(older))
+    return JSON.parse(await (await files.readFile(older)).text()) as StoredDeckRecord;
+  return undefined;
 }
 
 /** A scratch file in the sync folder (a deck copy on its way to the server). */
