@@ -10,16 +10,14 @@ import { applyLibrary } from './applyLibrary';
 import { DeckPrefetch } from './deckDownload';
 import { readSignature } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
-import {
-  deckContentPath,
-  isExpired,
-  listDeckContents,
-  listTrash,
-  trashPath,
-  trashTag,
-} from './remoteLayout';
+import { deckContentPath, isExpired, listTrash, trashPath, trashTag } from './remoteLayout';
 import { scanLibrary } from './scanLibrary';
-import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchange';
+import {
+  mergeRemoteSegments,
+  prepareRemote,
+  type ServerListing,
+  sendEvents,
+} from './segmentExchange';
 import { type DeckId, isDeviceId } from './syncEvents';
 import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
 import {
@@ -80,7 +78,8 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
-  const state = await timedStep('local state', async () => {
+  // The device's own state and the server's listings do not wait for each other.
+  const local = timedStep('local state', async () => {
     await syncFolder();
     const [loaded] = await Promise.all([loadSyncState(options.deviceId), removeScratchFiles()]);
     // The state file says this device syncs, and an undo is noted only then: it must exist before
@@ -88,6 +87,9 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
     await saveSyncState(loaded);
     return loaded;
   });
+  const listed = timedStep('server folders', () => prepareRemote(remote, options.signal));
+  await allSteps([local, listed]);
+  const state = await local;
   const prefetched = new DeckPrefetch({ remote, signal: options.signal });
   const run: SyncRun = {
     remote,
@@ -99,7 +101,7 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
   };
   debugLog('Sync started');
   try {
-    return await syncWith(run, prefetched, options);
+    return await syncWith(run, await listed, prefetched, options);
   } finally {
     await prefetched.discard();
   }
@@ -107,15 +109,14 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
 
 async function syncWith(
   run: SyncRun,
+  server: ServerListing,
   prefetched: DeckPrefetch,
   options: SyncOptions,
 ): Promise<SyncResult> {
   const files = platform().files;
-  const { remote } = run;
-  await timedStep('server folders', () => prepareRemote(run));
-  const remoteContents = await timedStep('list decks', () => listDeckContents(remote, run.signal));
+  const remoteContents = server.decks;
   await startFetchingAhead(run, remoteContents, prefetched);
-  await timedStep('merge segments', () => mergeRemoteSegments(run));
+  await timedStep('merge segments', () => mergeRemoteSegments(run, server.devices));
   const scan = await timedStep('scan', () => scanLibrary(run, remoteContents));
   // Decks new to sync go up while the other changes are sent; their names follow once they are in
   // place, so a device that sees a name finds the content. The files are on their way before the
@@ -132,10 +133,15 @@ async function syncWith(
       options.onProgress?.({ decksDone, decksTotal }),
     ),
   );
-  await timedStep('save state', () => saveSyncState(run.state));
-  for (const noted of scan.settledUndos)
-    if (await files.exists(noted.file)) await files.remove(noted.file);
-  await timedStep('tidy', () => tidyServer(run, remoteContents));
+  // The server's tidying needs nothing of the local state, which is saved meanwhile.
+  await allSteps([
+    timedStep('save state', async () => {
+      await saveSyncState(run.state);
+      for (const noted of scan.settledUndos)
+        if (await files.exists(noted.file)) await files.remove(noted.file);
+    }),
+    timedStep('tidy', () => tidyServer(run, remoteContents)),
+  ]);
   const sent = scan.events.length + scan.names.length;
   debugLog(`Sync completed: ${sent} changes sent, ${run.problems.length} problems`);
   return { problems: run.problems };
@@ -190,6 +196,15 @@ async function tidyServer(
   }
   for (const entry of trash)
     if (isExpired(entry, nowMs)) await unlessGone(() => remote.remove(entry.path, signal));
+}
+
+/**
+ * Reads the device's sync state ahead of a sync (the sync reuses it while its file is unchanged);
+ * waits for a sync that is running.
+ */
+export async function prepareSync(deviceId: string): Promise<void> {
+  if (!isDeviceId(deviceId)) throw new Error(`Invalid sync device id: ${deviceId}`);
+  await platform().locks.withLock(SYNC_LOCK, () => loadSyncState(deviceId));
 }
 
 /**
