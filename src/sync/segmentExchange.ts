@@ -59,12 +59,17 @@ export async function prepareRemote(
       .filter((entry) => entry.isFolder)
       .map((entry) => entry.path.replace(/\/+$/, '').split('/').pop()),
   );
-  for (const folder of [DEVICES_FOLDER, DECKS_FOLDER, TRASH_FOLDER])
-    if (!present.has(folder)) await remote.makeFolder(folder, signal);
-  return {
-    decks: await listedAgainIfMissing(decks, () => listDeckContents(remote, signal)),
-    devices: await listedAgainIfMissing(devices, () => listDevices(remote, signal)),
-  };
+  await allSteps(
+    [DEVICES_FOLDER, DECKS_FOLDER, TRASH_FOLDER]
+      .filter((folder) => !present.has(folder))
+      .map((folder) => remote.makeFolder(folder, signal)),
+  );
+  const [deckListing, deviceListing] = [
+    listedAgainIfMissing(decks, () => listDeckContents(remote, signal)),
+    listedAgainIfMissing(devices, () => listDevices(remote, signal)),
+  ];
+  await allSteps([deckListing, deviceListing]);
+  return { decks: await deckListing, devices: await deviceListing };
 }
 
 async function listedAgainIfMissing<T>(

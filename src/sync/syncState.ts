@@ -167,9 +167,11 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   const changes = changeStamp(state);
   if (changes === state.saved && (await files.exists(target))) return;
   // Each changed deck's record first: the list written last never names a record not yet there.
-  await files.createDirectory(filePath(`${base}/${DECKS_FOLDER}`));
+  let decksFolder = false;
   for (const [deck, record] of state.model.decks) {
     if (state.savedVersions.get(deck) === record.version) continue;
+    if (!decksFolder) await files.createDirectory(filePath(`${base}/${DECKS_FOLDER}`));
+    decksFolder = true;
     const recordFile = await deckRecordFile(deck);
     await writeWholeFile(files, filePath(`${recordFile}.tmp`), encodeRecord(deck, record));
     await files.rename(filePath(`${recordFile}.tmp`), recordFile);
@@ -224,10 +226,10 @@ export async function scratchFile(name: string): Promise<FilePath> {
   return filePath(`${await syncFolder()}/${name}.tmp`);
 }
 
-/** Removes scratch files a sync that was cut short left behind. */
+/** Removes scratch files a sync that was cut short left behind in the (existing) sync folder. */
 export async function removeScratchFiles(): Promise<void> {
   const files = platform().files;
-  const base = await syncFolder();
+  const base = await folder();
   for (const path of await files.list(base)) if (path.endsWith('.tmp')) await files.remove(path);
 }
 
