@@ -25,6 +25,7 @@ import {
   loadSyncState,
   removeScratchFiles,
   removeSyncState,
+  saveDeckRecords,
   saveSyncState,
   syncFolder,
 } from './syncState';
@@ -128,11 +129,16 @@ async function syncWith(
   await sendEvents(run, scan.names);
   // The state is saved once the library has changed too: a sync cut short before reads its own
   // segments back from the server, so it sends nothing twice.
-  await timedStep('apply', () =>
-    applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
-      options.onProgress?.({ decksDone, decksTotal }),
+  // The merged records are final once the events are sent: they are written while the library is
+  // brought to them (which changes which file is which deck, saved with the state file after).
+  await allSteps([
+    timedStep('save records', () => saveDeckRecords(run.state)),
+    timedStep('apply', () =>
+      applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
+        options.onProgress?.({ decksDone, decksTotal }),
+      ),
     ),
-  );
+  ]);
   // The server's tidying needs nothing of the local state, which is saved meanwhile.
   await allSteps([
     timedStep('save state', async () => {

@@ -159,18 +159,18 @@ export function forgetLoadedState(): void {
   loaded.clear();
 }
 
-/** Replaces the saved state; a crash leaves either the old state or the new one. */
-export async function saveSyncState(state: SyncState): Promise<void> {
+/**
+ * Writes the record of every deck changed since it was last written. The state file, written
+ * last, never names a record not yet there; a record newer than the state file that names it (a
+ * sync cut short) only makes the next sync merge the segments it had merged again.
+ */
+export async function saveDeckRecords(state: SyncState): Promise<void> {
   const files = platform().files;
-  const base = await syncFolder();
-  const target = filePath(`${base}/${STATE_FILE}`);
-  const changes = changeStamp(state);
-  if (changes === state.saved && (await files.exists(target))) return;
-  // Each changed deck's record first: the list written last never names a record not yet there.
   let decksFolder = false;
   for (const [deck, record] of state.model.decks) {
-    if (state.savedVersions.get(deck) === record.version) continue;
-    if (!decksFolder) await files.createDirectory(filePath(`${base}/${DECKS_FOLDER}`));
+    const { version } = record;
+    if (state.savedVersions.get(deck) === version) continue;
+    if (!decksFolder) await files.createDirectory(filePath(`${await folder()}/${DECKS_FOLDER}`));
     decksFolder = true;
     const recordFile = await deckRecordFile(deck);
     await writeWholeFile(files, filePath(`${recordFile}.tmp`), encodeRecord(deck, record));
@@ -178,8 +178,18 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     // The record as an earlier version wrote it, superseded now.
     const older = await olderRecordFile(deck);
     if (await files.exists(older)) await files.remove(older);
-    state.savedVersions.set(deck, record.version);
+    state.savedVersions.set(deck, version);
   }
+}
+
+/** Replaces the saved state; a crash leaves either the old state or the new one. */
+export async function saveSyncState(state: SyncState): Promise<void> {
+  const files = platform().files;
+  const base = await syncFolder();
+  const target = filePath(`${base}/${STATE_FILE}`);
+  const changes = changeStamp(state);
+  if (changes === state.saved && (await files.exists(target))) return;
+  await saveDeckRecords(state);
   const temporary = filePath(`${target}.tmp`);
   const stored: StoredState = {
     format: STATE_FORMAT,
