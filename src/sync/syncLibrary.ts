@@ -23,6 +23,7 @@ import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
 import {
   forgetLoadedState,
   loadSyncState,
+  noteDeviceSyncs,
   removeScratchFiles,
   removeSyncState,
   saveDeckRecords,
@@ -83,9 +84,6 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
   const local = timedStep('local state', async () => {
     await syncFolder();
     const [loaded] = await Promise.all([loadSyncState(options.deviceId), removeScratchFiles()]);
-    // The state file says this device syncs, and an undo is noted only then: it must exist before
-    // the first segment goes out, or an answer sent and then undone would come back.
-    await saveSyncState(loaded);
     return loaded;
   });
   const listed = timedStep('server folders', () => prepareRemote(remote, options.signal));
@@ -117,7 +115,12 @@ async function syncWith(
   const files = platform().files;
   const remoteContents = server.decks;
   await startFetchingAhead(run, remoteContents, prefetched);
-  await timedStep('merge segments', () => mergeRemoteSegments(run, server.devices));
+  // The state file says this device syncs, and an undo is noted only then: it must exist before
+  // the first segment goes out, or an answer sent and then undone would come back.
+  await allSteps([
+    timedStep('merge segments', () => mergeRemoteSegments(run, server.devices)),
+    noteDeviceSyncs(run.state),
+  ]);
   const scan = await timedStep('scan', () => scanLibrary(run, remoteContents));
   // Decks new to sync go up while the other changes are sent; their names follow once they are in
   // place, so a device that sees a name finds the content. The files are on their way before the

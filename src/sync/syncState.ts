@@ -159,6 +159,35 @@ export function forgetLoadedState(): void {
   loaded.clear();
 }
 
+/** Replaces the state file with the state as it is when called. */
+async function writeStateFile(state: SyncState, target: FilePath): Promise<void> {
+  const files = platform().files;
+  const stored: StoredState = {
+    format: STATE_FORMAT,
+    device: state.device,
+    nextSeq: state.nextSeq,
+    seen: [...state.seen],
+    decks: [...state.model.decks.keys()],
+    tracked: [...state.tracked.values()],
+    invalid: [...state.invalid],
+    refused: [...state.refused],
+  };
+  const temporary = filePath(`${target}.tmp`);
+  await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
+  await files.rename(temporary, target);
+}
+
+/**
+ * Writes an empty state file for a state that was never saved (a device's first sync, or its
+ * first since the state was forgotten): the file says this device syncs, and undo notes an answer
+ * only then. It names no segment and no record, so the sync may change the state meanwhile;
+ * `saveSyncState` writes all of it later.
+ */
+export async function noteDeviceSyncs(state: SyncState): Promise<void> {
+  if (state.saved !== undefined) return;
+  await writeStateFile(freshState(state.device), filePath(`${await folder()}/${STATE_FILE}`));
+}
+
 /**
  * Writes the record of every deck changed since it was last written. The state file, written
  * last, never names a record not yet there; a record newer than the state file that names it (a
@@ -190,19 +219,7 @@ export async function saveSyncState(state: SyncState): Promise<void> {
   const changes = changeStamp(state);
   if (changes === state.saved && (await files.exists(target))) return;
   await saveDeckRecords(state);
-  const temporary = filePath(`${target}.tmp`);
-  const stored: StoredState = {
-    format: STATE_FORMAT,
-    device: state.device,
-    nextSeq: state.nextSeq,
-    seen: [...state.seen],
-    decks: [...state.model.decks.keys()],
-    tracked: [...state.tracked.values()],
-    invalid: [...state.invalid],
-    refused: [...state.refused],
-  };
-  await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
-  await files.rename(temporary, target);
+  await writeStateFile(state, target);
   state.saved = changes;
   loaded.set(target, { stamp: await fileStamp(target), state });
 }
