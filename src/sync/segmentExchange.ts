@@ -1,6 +1,8 @@
 // Reading the segments of every device that this device has not merged yet, and writing its own.
 // A device only ever creates files in its own folder, and never overwrites one.
 import { gunzipSync } from 'fflate';
+import { gzipHere } from '../platform/compression';
+import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
 import type { RemoteFolder } from './remote/remoteFolder';
 import {
@@ -175,14 +177,13 @@ function unpack(packed: Uint8Array): Uint8Array | undefined {
 }
 
 /**
- * A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits) by the
- * browser's own compressor, which works off this thread.
+ * A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits), off the
+ * page's thread where the platform can: the browser's compressor works on the thread that reads
+ * it, and a first sync's five segments of 20,000 answers took it 150 ms of the page.
  */
-async function packSegment(segment: Segment): Promise<Uint8Array> {
-  const packed = new Blob([encodeSegment(segment) as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(packed).arrayBuffer());
+function packSegment(segment: Segment): Promise<Uint8Array> {
+  const json = encodeSegment(segment) as Uint8Array<ArrayBuffer>;
+  return platform().compressor?.gzip(json) ?? gzipHere(json);
 }
 
 /** Writes the events as this device's next segments and merges them into the state. */

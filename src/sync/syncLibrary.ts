@@ -80,6 +80,8 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
+  // Ready by the time the changes are packed.
+  platform().compressor?.prepare();
   // The device's own state and the server's listings do not wait for each other.
   const local = timedStep('local state', async () => {
     await syncFolder();
