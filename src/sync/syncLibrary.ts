@@ -132,10 +132,10 @@ async function syncWith(
     allSteps([sendEvents(run, scan.events), ...scan.uploads.map((upload) => upload.done)]),
   );
   await sendEvents(run, scan.names);
-  // The state is saved once the library has changed too: a sync cut short before reads its own
-  // segments back from the server, so it sends nothing twice.
   // The merged records are final once the events are sent: they are written while the library is
-  // brought to them (which changes which file is which deck, saved with the state file after).
+  // brought to them. The state file, which says which file is which deck and which segments are
+  // merged, follows once the library has changed too: a sync cut short before it reads its own
+  // segments back from the server, so it sends nothing twice.
   await allSteps([
     timedStep('save records', () => saveDeckRecords(run.state)),
     timedStep('apply', () =>
