@@ -44,6 +44,8 @@ export interface SyncState {
   saved?: string;
   /** The version of each deck's record as its file holds it. */
   readonly savedVersions: Map<DeckId, number>;
+  /** Decks whose record was read from the JSON text of earlier versions, removed once replaced. */
+  readonly olderRecords: Set<DeckId>;
 }
 
 interface StoredState {
@@ -73,6 +75,7 @@ export function freshState(device: string): SyncState {
     invalid: new Map(),
     refused: new Map(),
     savedVersions: new Map(),
+    olderRecords: new Set(),
   };
 }
 
@@ -126,10 +129,11 @@ export async function loadSyncState(device: string): Promise<SyncState> {
   const stored = JSON.parse(await (await files.readFile(path)).text()) as StoredState;
   if (stored.format !== STATE_FORMAT || stored.device !== device) return freshState(device);
   const records: StoredDeckRecord[] = [];
+  const olderRecords = new Set<DeckId>();
   for (const deck of stored.decks) {
     let record: StoredDeckRecord | undefined;
     try {
-      record = await readDeckRecord(deck);
+      record = await readDeckRecord(deck, olderRecords);
     } catch (error) {
       if (!(error instanceof DamagedRecordError)) throw error;
       // The state is this device's memory of the server, rebuilt from it and the library: the
@@ -148,6 +152,7 @@ export async function loadSyncState(device: string): Promise<SyncState> {
     invalid: new Map(stored.invalid ?? []),
     refused: new Map(stored.refused ?? []),
     savedVersions: new Map(records.map((record) => [record.deck as DeckId, record.version])),
+    olderRecords,
   };
   state.saved = changeStamp(state);
   loaded.set(path, { stamp, state });
@@ -205,8 +210,10 @@ export async function saveDeckRecords(state: SyncState): Promise<void> {
     await writeWholeFile(files, filePath(`${recordFile}.tmp`), encodeRecord(deck, record));
     await files.rename(filePath(`${recordFile}.tmp`), recordFile);
     // The record as an earlier version wrote it, superseded now.
-    const older = await olderRecordFile(deck);
-    if (await files.exists(older)) await files.remove(older);
+    if (state.olderRecords.delete(deck)) {
+      const older = await olderRecordFile(deck);
+      if (await files.exists(older)) await files.remove(older);
+    }
     state.savedVersions.set(deck, version);
   }
 }
@@ -237,15 +244,18 @@ async function olderRecordFile(deck: DeckId): Promise<FilePath> {
  * A deck's saved record, or undefined when it has none: a record written before a crash cut the
  * state's list short is picked up by the next listing.
  */
-async function readDeckRecord(deck: DeckId): Promise<StoredDeckRecord | undefined> {
+async function readDeckRecord(
+  deck: DeckId,
+  olderRecords: Set<DeckId>,
+): Promise<StoredDeckRecord | undefined> {
   const files = platform().files;
   const recordFile = await deckRecordFile(deck);
   if (await files.exists(recordFile))
     return decodeRecord(new Uint8Array(await (await files.readFile(recordFile)).arrayBuffer()));
   const older = await olderRecordFile(deck);
-  if (await files.exists(older))
-    return JSON.parse(await (await files.readFile(older)).text()) as StoredDeckRecord;
-  return undefined;
+  if (!(await files.exists(older))) return undefined;
+  olderRecords.add(deck);
+  return JSON.parse(await (await files.readFile(older)).text()) as StoredDeckRecord;
 }
 
 /** A scratch file in the sync folder (a deck copy on its way to the server). */
