@@ -42,7 +42,12 @@ function syncPreferences(account: Account) {
   };
 }
 
-/** From study mode or the deck list: the settings, "Sync Now", the "Synced" hint; its time. */
+/**
+ * From study mode or the deck list: the settings, "Sync Now", the "Synced" hint; its time, by the
+ * page's clock from the tap's click event to the hint's entering the document. (Timed from here,
+ * the figure would carry Playwright's polling for the hint, which backs off to one look every
+ * 500 ms, and its checks before the click.)
+ */
 async function syncNow(page: Page): Promise<number> {
   const settings = page.getByRole('button', { name: 'Settings' });
   if (!(await settings.isVisible())) {
@@ -51,6 +56,25 @@ async function syncNow(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   const row = page.getByRole('button', { name: /^Sync Now/ });
   await row.waitFor();
+  await page.evaluate(() => {
+    const times: { tap?: number; shown?: number } = {};
+    (window as unknown as { syncTimes: typeof times }).syncTimes = times;
+    document.addEventListener('click', (event) => (times.tap ??= event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver((mutations) => {
+      const now = performance.now();
+      for (const mutation of mutations)
+        for (const node of mutation.addedNodes)
+          if (node.textContent?.trim() === 'Synced' && times.tap !== undefined) {
+            times.shown = now;
+            observer.disconnect();
+            return;
+          }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
   const start = Date.now();
   // With BENCH_PROFILE set, the sync's own log lines (its steps) with their time since the tap.
   const onConsole = (message: { text(): string }) => {
@@ -60,10 +84,13 @@ async function syncNow(page: Page): Promise<number> {
   if (process.env.BENCH_PROFILE !== undefined) page.on('console', onConsole);
   await row.click();
   await page.getByText('Synced', { exact: true }).waitFor({ timeout: 600_000 });
-  const took = Date.now() - start;
   page.off('console', onConsole);
+  const { tap, shown } = await page.evaluate(
+    () => (window as unknown as { syncTimes: { tap?: number; shown?: number } }).syncTimes,
+  );
+  if (tap === undefined || shown === undefined) throw new Error('the sync was not timed');
   await page.goBack();
-  return took;
+  return shown - tap;
 }
 
 /** A plain upload of a library file with the same credentials: the limit of the first upload. */

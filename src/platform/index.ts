@@ -1,5 +1,6 @@
 // The platform seam: every platform interface the app uses, set once at start-up (by the entry
 // point or a test's set-up) and read through `platform()`.
+import type { Compressor } from './compression';
 import type { Assets, Clock, ConsoleLog, Haptics, PackageInfo, RandomSource } from './device';
 import type {
   ContentResolver,
@@ -37,6 +38,8 @@ export interface Platform {
   readonly contentResolver: ContentResolver;
   readonly storagePermission: StoragePermission;
   readonly http: HttpClient;
+  /** Gzip off the page's thread; without it, data is packed on the calling thread. */
+  readonly compressor?: Compressor;
 }
 
 let current: Platform | undefined;

@@ -1,6 +1,8 @@
 // The settings' "Sync" rows: the server, syncing now, the automatic switch and forgetting the
 // server. The rows read the store and the sync in progress whenever they are drawn; the sync's
-// own code is fetched on first use.
+// own code is fetched (and the device's sync state read) once the rows show with a server set.
+import { useEffect } from 'preact/hooks';
+import { debugLog } from '../shell/debugLog';
 import { type SyncActivity, syncInProgress, syncListeners } from '../sync/syncStatus';
 import { type BusyKey, runBusy, runCancellableBusy } from '../ui/common/busy';
 import { confirmAction } from '../ui/common/dialogs';
@@ -56,11 +58,25 @@ async function forgetServer(busy: BusyKey): Promise<void> {
   });
 }
 
+/**
+ * Fetches the sync's code and reads this device's sync state while the settings are on screen,
+ * so that "Sync Now" starts at once.
+ */
+function useSyncWarmUp(serverSet: boolean): void {
+  useEffect(() => {
+    if (!serverSet) return;
+    import('../sync/syncRunner')
+      .then((runner) => runner.warmUpSync())
+      .catch((error: unknown) => debugLog(`Preparing sync failed: ${String(error)}`));
+  }, [serverSet]);
+}
+
 export function SyncSection(props: { busy: BusyKey; rebuild: () => void }) {
   useRedrawOn(syncListeners);
   const store = prefs();
   const folderUrl = store.get(PrefKeys.syncFolderUrl);
   const serverSet = folderUrl !== undefined;
+  useSyncWarmUp(serverSet);
   return (
     <>
       <SectionHeader title="Sync" />

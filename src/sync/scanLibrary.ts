@@ -340,7 +340,13 @@ async function readLocalFile(
     run.problems.push(`${name}: not a valid deck file; not synced`);
     return undefined;
   }
-  if (uploads) uploads.set(name, beginUpload(run, path));
+  if (uploads) {
+    const upload = beginUpload(run, path);
+    uploads.set(name, upload);
+    // The upload's snapshot of the file goes to the deck worker before the long readings below,
+    // which would otherwise hold back the transfer until they end.
+    await upload.sending;
+  }
   try {
     // Both reads go to the deck worker at once: it runs one while this thread hashes the other.
     const [fingerprint, content] = await Promise.all([

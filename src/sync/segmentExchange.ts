@@ -1,17 +1,23 @@
 // Reading the segments of every device that this device has not merged yet, and writing its own.
 // A device only ever creates files in its own folder, and never overwrites one.
 import { gunzipSync } from 'fflate';
+import { gzipHere } from '../platform/compression';
+import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
+import type { RemoteFolder } from './remote/remoteFolder';
 import {
   DECKS_FOLDER,
   DEVICES_FOLDER,
   deviceFolder,
+  listDeckContents,
   listDeviceFiles,
   listDevices,
   segmentPath,
   TRASH_FOLDER,
 } from './remoteLayout';
+import { SyncError } from './syncError';
 import {
+  type DeckId,
   encodeSegment,
   type ParsedSegment,
   parseSegment,
@@ -19,7 +25,7 @@ import {
   type SyncEvent,
   splitEvents,
 } from './syncEvents';
-import { readAll, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
+import { allSteps, readAll, type SyncRun, TooLargeError, throwIfCancelled } from './syncRun';
 
 /** No segment this app writes comes near these, stored or unpacked; a larger file is no segment. */
 const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
@@ -28,25 +34,68 @@ const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 /** Segments fetched while an earlier one is merged. */
 const SEGMENTS_AHEAD = 3;
 
-/** Creates the folders of the layout that the server lacks. */
-export async function prepareRemote(run: SyncRun): Promise<void> {
-  const { remote, signal } = run;
-  const root = new Set(
-    (await remote.list('', signal))
+/** What the server's folders held when a sync began. */
+export interface ServerListing {
+  /** The decks whose content is on the server, with their sizes. */
+  readonly decks: Map<DeckId, number>;
+  /** The devices that have a folder there. */
+  readonly devices: readonly string[];
+}
+
+/**
+ * Lists the server's decks and devices, and creates the folders of the layout that it lacks. The
+ * three listings go at once: a folder missing (the server's first sync) is listed again once made.
+ */
+export async function prepareRemote(
+  remote: RemoteFolder,
+  signal: AbortSignal | undefined,
+): Promise<ServerListing> {
+  const [root, decks, devices] = await Promise.allSettled([
+    remote.list('', signal),
+    listDeckContents(remote, signal),
+    listDevices(remote, signal),
+  ]);
+  if (root.status === 'rejected') throw root.reason;
+  const present = new Set(
+    root.value
       .filter((entry) => entry.isFolder)
       .map((entry) => entry.path.replace(/\/+$/, '').split('/').pop()),
   );
-  for (const folder of [DEVICES_FOLDER, DECKS_FOLDER, TRASH_FOLDER])
-    if (!root.has(folder)) await remote.makeFolder(folder, signal);
+  await allSteps(
+    [DEVICES_FOLDER, DECKS_FOLDER, TRASH_FOLDER]
+      .filter((folder) => !present.has(folder))
+      .map((folder) => remote.makeFolder(folder, signal)),
+  );
+  const [deckListing, deviceListing] = [
+    listedAgainIfMissing(decks, () => listDeckContents(remote, signal)),
+    listedAgainIfMissing(devices, () => listDevices(remote, signal)),
+  ];
+  await allSteps([deckListing, deviceListing]);
+  return { decks: await deckListing, devices: await deviceListing };
+}
+
+async function listedAgainIfMissing<T>(
+  listed: PromiseSettledResult<T>,
+  again: () => Promise<T>,
+): Promise<T> {
+  if (listed.status === 'fulfilled') return listed.value;
+  if (listed.reason instanceof SyncError && listed.reason.failure === 'notFound') return again();
+  throw listed.reason;
 }
 
 /** Merges every segment on the server that the state has not seen yet. */
-export async function mergeRemoteSegments(run: SyncRun): Promise<void> {
+export async function mergeRemoteSegments(run: SyncRun, devices: readonly string[]): Promise<void> {
   const { remote, state, signal } = run;
-  const devices = await listDevices(remote, signal);
-  if (!devices.includes(state.device)) await remote.makeFolder(deviceFolder(state.device), signal);
-  for (const device of devices) {
-    const { segments, partialUploads } = await listDeviceFiles(remote, device, signal);
+  // Every device's folder is listed at once (and this device's made, on its first sync).
+  const listings = devices.map((device) => listDeviceFiles(remote, device, signal));
+  await allSteps([
+    devices.includes(state.device)
+      ? Promise.resolve()
+      : remote.makeFolder(deviceFolder(state.device), signal),
+    ...listings,
+  ]);
+  for (const [index, device] of devices.entries()) {
+    const { segments, partialUploads } = await listings[index];
     // Only this device writes here: an upload of its own that never took its place was cut short.
     if (device === state.device)
       for (const part of partialUploads) await remote.remove(part, signal);
@@ -128,14 +177,13 @@ function unpack(packed: Uint8Array): Uint8Array | undefined {
 }
 
 /**
- * A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits) by the
- * browser's own compressor, which works off this thread.
+ * A segment as stored: its JSON, gzip-compressed (answers repeat keys and time digits), off the
+ * page's thread where the platform can: the browser's compressor works on the thread that reads
+ * it, and a first sync's five segments of 20,000 answers took it 150 ms of the page.
  */
-async function packSegment(segment: Segment): Promise<Uint8Array> {
-  const packed = new Blob([encodeSegment(segment) as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream('gzip'));
-  return new Uint8Array(await new Response(packed).arrayBuffer());
+function packSegment(segment: Segment): Promise<Uint8Array> {
+  const json = encodeSegment(segment) as Uint8Array<ArrayBuffer>;
+  return platform().compressor?.gzip(json) ?? gzipHere(json);
 }
 
 /** Writes the events as this device's next segments and merges them into the state. */

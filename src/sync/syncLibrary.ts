@@ -10,23 +10,23 @@ import { applyLibrary } from './applyLibrary';
 import { DeckPrefetch } from './deckDownload';
 import { readSignature } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
-import {
-  deckContentPath,
-  isExpired,
-  listDeckContents,
-  listTrash,
-  trashPath,
-  trashTag,
-} from './remoteLayout';
+import { deckContentPath, isExpired, listTrash, trashPath, trashTag } from './remoteLayout';
 import { scanLibrary } from './scanLibrary';
-import { mergeRemoteSegments, prepareRemote, sendEvents } from './segmentExchange';
+import {
+  mergeRemoteSegments,
+  prepareRemote,
+  type ServerListing,
+  sendEvents,
+} from './segmentExchange';
 import { type DeckId, isDeviceId } from './syncEvents';
 import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
 import {
   forgetLoadedState,
   loadSyncState,
+  noteDeviceSyncs,
   removeScratchFiles,
   removeSyncState,
+  saveDeckRecords,
   saveSyncState,
   syncFolder,
 } from './syncState';
@@ -80,14 +80,17 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
-  const state = await timedStep('local state', async () => {
+  // Ready by the time the changes are packed.
+  platform().compressor?.prepare();
+  // The device's own state and the server's listings do not wait for each other.
+  const local = timedStep('local state', async () => {
     await syncFolder();
     const [loaded] = await Promise.all([loadSyncState(options.deviceId), removeScratchFiles()]);
-    // The state file says this device syncs, and an undo is noted only then: it must exist before
-    // the first segment goes out, or an answer sent and then undone would come back.
-    await saveSyncState(loaded);
     return loaded;
   });
+  const listed = timedStep('server folders', () => prepareRemote(remote, options.signal));
+  await allSteps([local, listed]);
+  const state = await local;
   const prefetched = new DeckPrefetch({ remote, signal: options.signal });
   const run: SyncRun = {
     remote,
@@ -99,7 +102,7 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
   };
   debugLog('Sync started');
   try {
-    return await syncWith(run, prefetched, options);
+    return await syncWith(run, await listed, prefetched, options);
   } finally {
     await prefetched.discard();
   }
@@ -107,15 +110,19 @@ async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<Sync
 
 async function syncWith(
   run: SyncRun,
+  server: ServerListing,
   prefetched: DeckPrefetch,
   options: SyncOptions,
 ): Promise<SyncResult> {
   const files = platform().files;
-  const { remote } = run;
-  await timedStep('server folders', () => prepareRemote(run));
-  const remoteContents = await timedStep('list decks', () => listDeckContents(remote, run.signal));
+  const remoteContents = server.decks;
   await startFetchingAhead(run, remoteContents, prefetched);
-  await timedStep('merge segments', () => mergeRemoteSegments(run));
+  // The state file says this device syncs, and an undo is noted only then: it must exist before
+  // the first segment goes out, or an answer sent and then undone would come back.
+  await allSteps([
+    timedStep('merge segments', () => mergeRemoteSegments(run, server.devices)),
+    noteDeviceSyncs(run.state),
+  ]);
   const scan = await timedStep('scan', () => scanLibrary(run, remoteContents));
   // Decks new to sync go up while the other changes are sent; their names follow once they are in
   // place, so a device that sees a name finds the content. The files are on their way before the
@@ -125,17 +132,27 @@ async function syncWith(
     allSteps([sendEvents(run, scan.events), ...scan.uploads.map((upload) => upload.done)]),
   );
   await sendEvents(run, scan.names);
-  // The state is saved once the library has changed too: a sync cut short before reads its own
+  // The merged records are final once the events are sent: they are written while the library is
+  // brought to them. The state file, which says which file is which deck and which segments are
+  // merged, follows once the library has changed too: a sync cut short before it reads its own
   // segments back from the server, so it sends nothing twice.
-  await timedStep('apply', () =>
-    applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
-      options.onProgress?.({ decksDone, decksTotal }),
+  await allSteps([
+    timedStep('save records', () => saveDeckRecords(run.state)),
+    timedStep('apply', () =>
+      applyLibrary(run, scan.contents, remoteContents, (decksDone, decksTotal) =>
+        options.onProgress?.({ decksDone, decksTotal }),
+      ),
     ),
-  );
-  await timedStep('save state', () => saveSyncState(run.state));
-  for (const noted of scan.settledUndos)
-    if (await files.exists(noted.file)) await files.remove(noted.file);
-  await timedStep('tidy', () => tidyServer(run, remoteContents));
+  ]);
+  // The server's tidying needs nothing of the local state, which is saved meanwhile.
+  await allSteps([
+    timedStep('save state', async () => {
+      await saveSyncState(run.state);
+      for (const noted of scan.settledUndos)
+        if (await files.exists(noted.file)) await files.remove(noted.file);
+    }),
+    timedStep('tidy', () => tidyServer(run, remoteContents)),
+  ]);
   const sent = scan.events.length + scan.names.length;
   debugLog(`Sync completed: ${sent} changes sent, ${run.problems.length} problems`);
   return { problems: run.problems };
@@ -190,6 +207,15 @@ async function tidyServer(
   }
   for (const entry of trash)
     if (isExpired(entry, nowMs)) await unlessGone(() => remote.remove(entry.path, signal));
+}
+
+/**
+ * Reads the device's sync state ahead of a sync (the sync reuses it while its file is unchanged);
+ * waits for a sync that is running.
+ */
+export async function prepareSync(deviceId: string): Promise<void> {
+  if (!isDeviceId(deviceId)) throw new Error(`Invalid sync device id: ${deviceId}`);
+  await platform().locks.withLock(SYNC_LOCK, () => loadSyncState(deviceId));
 }
 
 /**

@@ -110,6 +110,16 @@ describe('the sync runner', () => {
     });
   });
 
+  it('makes one device id for callers that ask at once', async () => {
+    const device = await oneDevice();
+    await device.run(async () => {
+      const ids = await Promise.all([syncDeviceId(), syncDeviceId(), syncDeviceId()]);
+      expect(new Set(ids).size).toBe(1);
+      prefs().remove(PrefKeys.syncDeviceId);
+      expect(await syncDeviceId()).toBe(ids[0]);
+    });
+  });
+
   it('forgets the server and its credentials but keeps the decks', async () => {
     const device = await oneDevice();
     await device.run(async () => {

@@ -134,6 +134,16 @@ function recordFailure(error: unknown): void {
 }
 
 /**
+ * Makes the next sync start sooner: fetches the sync's code and reads this device's sync state
+ * ahead (kept while its file is unchanged). Does nothing while no server is set or a sync runs.
+ */
+export async function warmUpSync(): Promise<void> {
+  if (savedSyncServer() === undefined || running) return;
+  const { prepareSync } = await import('./syncLibrary');
+  await prepareSync(await syncDeviceId());
+}
+
+/**
  * Forgets the server: stops a sync in progress, removes the settings and credentials, and clears
  * what sync remembers of the server. The decks stay as they are.
  */

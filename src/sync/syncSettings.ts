@@ -49,10 +49,20 @@ const DEVICE_ID = /^[0-9a-f]{32}$/;
  * a file as well: the browser writes the preference storage to disk a while after a change, so a
  * crash right after the first sync could lose it, and the device would come back as a stranger.
  */
-export async function syncDeviceId(): Promise<string> {
+export function syncDeviceId(): Promise<string> {
+  const known = prefs().get(PrefKeys.syncDeviceId);
+  if (known !== undefined) return Promise.resolve(known);
+  // Two callers at once (a sync and its warm-up) must not make two ids.
+  making ??= makeDeviceId().finally(() => {
+    making = undefined;
+  });
+  return making;
+}
+
+let making: Promise<string> | undefined;
+
+async function makeDeviceId(): Promise<string> {
   const store = prefs();
-  const known = store.get(PrefKeys.syncDeviceId);
-  if (known !== undefined) return known;
   const files = platform().files;
   const documents = await files.documentsDirectory();
   if (documents === null) throw new Error('Unable to get application documents directory');

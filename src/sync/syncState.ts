@@ -1,12 +1,15 @@
 // The device's own sync state: the merged library as far as this device has seen it, which of the
 // server's segments it has merged, and which local deck file stands for which synced deck. One
-// JSON file in the sync folder, replaced whole (written beside it, then renamed over it).
+// JSON file in the sync folder and one record file per deck, each replaced whole (written beside
+// it, then renamed over it).
 import { SYNC_STATE_FILE, syncFolderPath, UNDONE_FOLDER } from '../deckstore/undoneAnswers';
 import { platform } from '../platform/index';
 import { type FilePath, filePath } from '../platform/units';
 import { writeWholeFile } from '../platform/writeWholeFile';
+import { debugLog } from '../shell/debugLog';
 import type { DeckId } from './syncEvents';
-import { restoreModel, type StoredDeckRecord, SyncModel, storeRecord } from './syncModel';
+import { restoreModel, type StoredDeckRecord, SyncModel } from './syncModel';
+import { DamagedRecordError, decodeRecord, encodeRecord } from './syncStateRecord';
 
 /** A local deck file and the synced deck it is. */
 export interface TrackedDeck {
@@ -41,6 +44,8 @@ export interface SyncState {
   saved?: string;
   /** The version of each deck's record as its file holds it. */
   readonly savedVersions: Map<DeckId, number>;
+  /** Decks whose record was read from the JSON text of earlier versions, removed once replaced. */
+  readonly olderRecords: Set<DeckId>;
 }
 
 interface StoredState {
@@ -70,6 +75,7 @@ export function freshState(device: string): SyncState {
     invalid: new Map(),
     refused: new Map(),
     savedVersions: new Map(),
+    olderRecords: new Set(),
   };
 }
 
@@ -123,11 +129,19 @@ export async function loadSyncState(device: string): Promise<SyncState> {
   const stored = JSON.parse(await (await files.readFile(path)).text()) as StoredState;
   if (stored.format !== STATE_FORMAT || stored.device !== device) return freshState(device);
   const records: StoredDeckRecord[] = [];
+  const olderRecords = new Set<DeckId>();
   for (const deck of stored.decks) {
-    const recordFile = await deckRecordFile(deck);
-    // A record written before a crash cut its list short is picked up by the next listing.
-    if (await files.exists(recordFile))
-      records.push(JSON.parse(await (await files.readFile(recordFile)).text()) as StoredDeckRecord);
+    let record: StoredDeckRecord | undefined;
+    try {
+      record = await readDeckRecord(deck, olderRecords);
+    } catch (error) {
+      if (!(error instanceof DamagedRecordError)) throw error;
+      // The state is this device's memory of the server, rebuilt from it and the library: the
+      // sync starts as one whose state was forgotten, and loses nothing.
+      debugLog(`The sync state record of ${deck} is damaged (${error.message}); starting afresh`);
+      return freshState(device);
+    }
+    if (record !== undefined) records.push(record);
   }
   const state: SyncState = {
     device,
@@ -138,6 +152,7 @@ export async function loadSyncState(device: string): Promise<SyncState> {
     invalid: new Map(stored.invalid ?? []),
     refused: new Map(stored.refused ?? []),
     savedVersions: new Map(records.map((record) => [record.deck as DeckId, record.version])),
+    olderRecords,
   };
   state.saved = changeStamp(state);
   loaded.set(path, { stamp, state });
@@ -149,24 +164,9 @@ export function forgetLoadedState(): void {
   loaded.clear();
 }
 
-/** Replaces the saved state; a crash leaves either the old state or the new one. */
-export async function saveSyncState(state: SyncState): Promise<void> {
+/** Replaces the state file with the state as it is when called. */
+async function writeStateFile(state: SyncState, target: FilePath): Promise<void> {
   const files = platform().files;
-  const base = await syncFolder();
-  const target = filePath(`${base}/${STATE_FILE}`);
-  const changes = changeStamp(state);
-  if (changes === state.saved && (await files.exists(target))) return;
-  // Each changed deck's record first: the list written last never names a record not yet there.
-  await files.createDirectory(filePath(`${base}/${DECKS_FOLDER}`));
-  for (const [deck, record] of state.model.decks) {
-    if (state.savedVersions.get(deck) === record.version) continue;
-    const recordFile = await deckRecordFile(deck);
-    const bytes = new TextEncoder().encode(await recordJson(storeRecord(deck, record)));
-    await writeWholeFile(files, filePath(`${recordFile}.tmp`), bytes);
-    await files.rename(filePath(`${recordFile}.tmp`), recordFile);
-    state.savedVersions.set(deck, record.version);
-  }
-  const temporary = filePath(`${target}.tmp`);
   const stored: StoredState = {
     format: STATE_FORMAT,
     device: state.device,
@@ -177,34 +177,85 @@ export async function saveSyncState(state: SyncState): Promise<void> {
     invalid: [...state.invalid],
     refused: [...state.refused],
   };
+  const temporary = filePath(`${target}.tmp`);
   await writeWholeFile(files, temporary, new TextEncoder().encode(JSON.stringify(stored)));
   await files.rename(temporary, target);
+}
+
+/**
+ * Writes an empty state file for a state that was never saved (a device's first sync, or its
+ * first since the state was forgotten): the file says this device syncs, and undo notes an answer
+ * only then. It names no segment and no record, so the sync may change the state meanwhile;
+ * `saveSyncState` writes all of it later.
+ */
+export async function noteDeviceSyncs(state: SyncState): Promise<void> {
+  if (state.saved !== undefined) return;
+  await writeStateFile(freshState(state.device), filePath(`${await folder()}/${STATE_FILE}`));
+}
+
+/**
+ * Writes the record of every deck changed since it was last written. The state file, written
+ * last, never names a record not yet there; a record newer than the state file that names it (a
+ * sync cut short) only makes the next sync merge the segments it had merged again.
+ */
+export async function saveDeckRecords(state: SyncState): Promise<void> {
+  const files = platform().files;
+  let decksFolder = false;
+  for (const [deck, record] of state.model.decks) {
+    const { version } = record;
+    if (state.savedVersions.get(deck) === version) continue;
+    if (!decksFolder) await files.createDirectory(filePath(`${await folder()}/${DECKS_FOLDER}`));
+    decksFolder = true;
+    const recordFile = await deckRecordFile(deck);
+    await writeWholeFile(files, filePath(`${recordFile}.tmp`), encodeRecord(deck, record));
+    await files.rename(filePath(`${recordFile}.tmp`), recordFile);
+    // The record as an earlier version wrote it, superseded now.
+    if (state.olderRecords.delete(deck)) {
+      const older = await olderRecordFile(deck);
+      if (await files.exists(older)) await files.remove(older);
+    }
+    state.savedVersions.set(deck, version);
+  }
+}
+
+/** Replaces the saved state; a crash leaves either the old state or the new one. */
+export async function saveSyncState(state: SyncState): Promise<void> {
+  const files = platform().files;
+  const base = await syncFolder();
+  const target = filePath(`${base}/${STATE_FILE}`);
+  const changes = changeStamp(state);
+  if (changes === state.saved && (await files.exists(target))) return;
+  await saveDeckRecords(state);
+  await writeStateFile(state, target);
   state.saved = changes;
   loaded.set(target, { stamp: await fileStamp(target), state });
 }
 
-/** Numbers of a record's answers written between two pauses: a few milliseconds of work. */
-const NUMBERS_PER_SLICE = 60_000;
-
-/**
- * A record as `JSON.stringify` writes it, its answers (a first sync's record holds 300,000
- * numbers) written slice by slice with pauses between, so studying goes on meanwhile.
- */
-async function recordJson(stored: StoredDeckRecord): Promise<string> {
-  const text = JSON.stringify({ ...stored, answers: [] });
-  // Quotes inside texts are escaped: this is the field itself.
-  const field = '"answers":[]';
-  const at = text.indexOf(field);
-  const slices: string[] = [];
-  for (let start = 0; start < stored.answers.length; start += NUMBERS_PER_SLICE) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    slices.push(stored.answers.slice(start, start + NUMBERS_PER_SLICE).join(','));
-  }
-  return `${text.slice(0, at)}"answers":[${slices.join(',')}]${text.slice(at + field.length)}`;
+async function deckRecordFile(deck: DeckId): Promise<FilePath> {
+  return filePath(`${await folder()}/${DECKS_FOLDER}/${deck}.rec`);
 }
 
-async function deckRecordFile(deck: DeckId): Promise<FilePath> {
+/** Where earlier versions kept the record, as JSON text; still read until it is rewritten. */
+async function olderRecordFile(deck: DeckId): Promise<FilePath> {
   return filePath(`${await folder()}/${DECKS_FOLDER}/${deck}.json`);
+}
+
+/**
+ * A deck's saved record, or undefined when it has none: a record written before a crash cut the
+ * state's list short is picked up by the next listing.
+ */
+async function readDeckRecord(
+  deck: DeckId,
+  olderRecords: Set<DeckId>,
+): Promise<StoredDeckRecord | undefined> {
+  const files = platform().files;
+  const recordFile = await deckRecordFile(deck);
+  if (await files.exists(recordFile))
+    return decodeRecord(new Uint8Array(await (await files.readFile(recordFile)).arrayBuffer()));
+  const older = await olderRecordFile(deck);
+  if (!(await files.exists(older))) return undefined;
+  olderRecords.add(deck);
+  return JSON.parse(await (await files.readFile(older)).text()) as StoredDeckRecord;
 }
 
 /** A scratch file in the sync folder (a deck copy on its way to the server). */
@@ -212,10 +263,10 @@ export async function scratchFile(name: string): Promise<FilePath> {
   return filePath(`${await syncFolder()}/${name}.tmp`);
 }
 
-/** Removes scratch files a sync that was cut short left behind. */
+/** Removes scratch files a sync that was cut short left behind in the (existing) sync folder. */
 export async function removeScratchFiles(): Promise<void> {
   const files = platform().files;
-  const base = await syncFolder();
+  const base = await folder();
   for (const path of await files.list(base)) if (path.endsWith('.tmp')) await files.remove(path);
 }
 

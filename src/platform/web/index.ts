@@ -20,6 +20,7 @@ import { createWebStoragePermission } from './storagePermission';
 import { createWebAudioSoundPool } from './webAudio';
 import { createWebLocks } from './webLocks';
 import { createWebSpeech } from './webSpeech';
+import { createWorkerCompressor } from './workerCompressor';
 
 export function createWebPlatform(): Platform {
   return {
@@ -46,5 +47,6 @@ export function createWebPlatform(): Platform {
     contentResolver: createWebContentResolver(),
     storagePermission: createWebStoragePermission(),
     http: createWebHttpClient(),
+    compressor: createWorkerCompressor(),
   };
 }
