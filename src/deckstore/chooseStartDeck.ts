@@ -26,7 +26,14 @@ interface LastDeckAhead {
 }
 
 /** The last deck's check and loading, asked for before the start screen needs them; taken once. */
-let ahead: { readonly name: string; readonly asked: Promise<Outcome<LastDeckAhead>> } | undefined;
+let ahead:
+  | {
+      readonly name: string;
+      readonly asked: Promise<Outcome<LastDeckAhead>>;
+      /** Settles once the readings went to the deck worker, or could not be asked for. */
+      readonly sent: Promise<void>;
+    }
+  | undefined;
 
 /**
  * Asks for the last deck's check and its loading's readings now, as one request, so the deck
@@ -37,17 +44,31 @@ let ahead: { readonly name: string; readonly asked: Promise<Outcome<LastDeckAhea
 export function readLastDeckAhead(): void {
   const name = prefs().get(PrefKeys.lastDeckName);
   if (name === undefined) return;
-  ahead = { name, asked: settled(askLastDeck(name)) };
+  let markSent!: () => void;
+  const sent = new Promise<void>((resolve) => {
+    markSent = resolve;
+  });
+  const asked = settled(askLastDeck(name, markSent));
+  void asked.then(markSent);
+  ahead = { name, asked, sent };
 }
 
-async function askLastDeck(name: string): Promise<LastDeckAhead> {
+/**
+ * Settles once what `readLastDeckAhead` asked for has gone to the deck worker (at once when it
+ * asked for nothing). Until then the page's own work would hold the request up.
+ */
+export function lastDeckAskedFor(): Promise<void> {
+  return ahead?.sent ?? Promise.resolve();
+}
+
+async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhead> {
   const path = await deckFileFor(name);
   // The check takes its readings only once it knows the file exists.
   const check = askDeckCheck(path, async () => taken(await both).facts());
   // The deck worker measures a file under the file's lock: answered before the operations take
   // it, the length does not wait for the whole loading. Both answers come while SQLite starts.
   await Promise.all([check.exists, check.length]);
-  const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path)));
+  const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path), sent));
   return { path, check, readings: { path, loading: async () => taken(await both).loading } };
 }
 

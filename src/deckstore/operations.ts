@@ -228,13 +228,18 @@ export interface CheckedDeckReadings {
  * hold of the deck's lock: the start asks for both before it knows whether the check passes, so
  * the deck worker runs them back to back. Loading's readings only read, so on a deck the check
  * rejects they change nothing and are dropped; on a missing file every operation fails at once
- * and creates nothing.
+ * and creates nothing. `sent` is called once the request has gone to the SQLite service.
  */
-export async function readDeckCheckedAndLoaded(db: DeckDatabase): Promise<CheckedDeckReadings> {
+export async function readDeckCheckedAndLoaded(
+  db: DeckDatabase,
+  sent?: () => void,
+): Promise<CheckedDeckReadings> {
   const { steps, replayed } = await runDeckOperations(
     db,
     [DECK_CHECK_STATEMENTS, ...LOADING_STATEMENTS.map((sql) => [{ sql }])],
     { keys: 3, log: 4 },
+    undefined,
+    sent,
   );
   const [check, ...loading] = steps;
   return { facts: () => deckFileFactsOf(check()), loading: loadingReadings(loading, replayed) };

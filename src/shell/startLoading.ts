@@ -1,5 +1,5 @@
 // What the start screen does once it is on screen: open the deck to start with, or the deck list.
-import { chooseStartDeckWithReadings } from '../deckstore/chooseStartDeck';
+import { chooseStartDeckWithReadings, lastDeckAskedFor } from '../deckstore/chooseStartDeck';
 import { LoadedDeck } from '../deckstore/LoadedDeck';
 import { removeBackupLeftovers } from '../library/backup/backupLeftovers';
 import { deckListRoute } from '../library/home/DeckListScreen';
@@ -28,9 +28,14 @@ export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Pro
     // The study code is not part of the first load. It is asked for while the start deck is
     // chosen when a deck was studied before (a first visit, nothing studied yet, most likely no
     // deck, leaves the network to the welcome page): the deck worker checks and reads that deck
-    // meanwhile (`readLastDeckAhead`), so the study code runs while the page waits.
+    // meanwhile (`readLastDeckAhead`), so the study code runs while the page waits; only once
+    // that request has gone, as running the code (tens of milliseconds on a slow phone) would
+    // hold it up.
     const loadStudy = () => import('../study/openDeckForStudy');
-    const study = prefs().get(PrefKeys.lastDeckName) !== undefined ? loadStudy() : undefined;
+    const study =
+      prefs().get(PrefKeys.lastDeckName) !== undefined
+        ? lastDeckAskedFor().then(loadStudy)
+        : undefined;
     const start = await chooseStartDeckWithReadings();
     if (start === undefined) return deckListRoute([]);
     const deck = new LoadedDeck(start.name);
