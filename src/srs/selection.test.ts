@@ -238,7 +238,7 @@ describe.each([Algorithm.EFFECTIVE, Algorithm.RANDOM])(
       const chosen = selectNextCard(unbuilt, params(algorithm, draws(seed)));
       expect(chosen).toBe(selectNextCard(built, params(algorithm, draws(seed))));
       // The just answered and the completed card weigh nothing.
-    expect(['built', 'due', 'new', 'late']).toContain(chosen);
+      expect(['built', 'due', 'new', 'late']).toContain(chosen);
       expect(unbuilt.states()).toEqual(built.states());
     });
   },
