@@ -1,7 +1,12 @@
 import { utimesSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKeys, prefs } from '../settings/preferences';
-import { chooseStartDeck, chooseStartDeckWithReadings, readLastDeckAhead } from './chooseStartDeck';
+import {
+  chooseStartDeck,
+  chooseStartDeckWithReadings,
+  lastDeckAskedFor,
+  readLastDeckAhead,
+} from './chooseStartDeck';
 import { LoadedDeck } from './LoadedDeck';
 import { createStoreTest, type StoreTest } from './testSupport';
 
@@ -174,5 +179,19 @@ describe('the last deck read ahead', () => {
     const loaded = new LoadedDeck(start!.name);
     await loaded.loadDeck(start?.readings);
     expect(statesOf(loaded)?.map((state) => state.key)).toEqual(['z']);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a deck', 'Last'],
+    ['no last deck', undefined],
+  ])('lets the start go on once the readings have gone to SQLite: %s', async (_case, last) => {
+    test = await createStoreTest();
+    test.deck('Last.kv', answered);
+    if (last !== undefined) prefs().set(PrefKeys.lastDeckName, last);
+    readLastDeckAhead();
+    await lastDeckAskedFor();
+    const asked = test.statements.some((statement) => statement.includes('PRAGMA user_version'));
+    expect(asked).toBe(last !== undefined);
+    await chooseStartDeckWithReadings();
   });
 });

@@ -49,7 +49,10 @@ export function readLastDeckAhead(): void {
     markSent = resolve;
   });
   const asked = settled(askLastDeck(name, markSent));
-  void asked.then(markSent);
+  // A request that could not be made has gone nowhere: nothing is waited for then.
+  void asked.then((outcome) => {
+    if ('error' in outcome) markSent();
+  });
   ahead = { name, asked, sent };
 }
 
@@ -69,6 +72,8 @@ async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhea
   // it, the length does not wait for the whole loading. Both answers come while SQLite starts.
   await Promise.all([check.exists, check.length]);
   const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path), sent));
+  // Also when it failed before it was sent (no lock, for one).
+  void both.then(sent);
   return { path, check, readings: { path, loading: async () => taken(await both).loading } };
 }
 
