@@ -88,6 +88,8 @@ const bench = {
     const start = performance.now();
     const loaded = new LoadedDeck(deckName(name));
     await loaded.loadDeck();
+    // The states are built when first used; timed here, so the figure keeps holding that work.
+    loaded.cardStates.settle();
     const ms = performance.now() - start;
     deck = loaded;
     return { ms, cards: loaded.cardStates.size };
@@ -103,6 +105,7 @@ const bench = {
     }, 1);
     const loaded = new LoadedDeck(deckName(name));
     await loaded.loadDeck();
+    loaded.cardStates.settle();
     clearInterval(sampler);
     const after = heapUsed();
     deck = loaded;

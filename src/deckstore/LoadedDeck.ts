@@ -10,6 +10,7 @@ import type { CardState } from '../srs/CardState';
 import { CardStateCollection } from '../srs/CardStateCollection';
 import { DeckDatabase } from './DeckDatabase';
 import {
+  type DeckReadings,
   deleteRepetition,
   insertRepetition,
   type Repetition,
@@ -21,6 +22,13 @@ import { setSpeechLanguage } from './setSpeechLanguage';
 
 /** Speech language of a deck that names none. */
 const DEFAULT_ACCENT = 'en';
+
+/** Loading's readings of a deck, asked for before its loading began (see `chooseStartDeck`). */
+export interface DeckReadingsAhead {
+  /** The deck file they were read from, `deckFileFor` of the deck's name. */
+  readonly path: FilePath;
+  readonly loading: () => Promise<DeckReadings>;
+}
 
 /** An answer of this study session that can still be taken back. */
 interface UndoableAnswer {
@@ -60,12 +68,18 @@ export class LoadedDeck {
     return new DeckDatabase(this.deckFile);
   }
 
-  /** Reads the settings, the active cards and the whole answer log, and replays it in rowid order. */
-  async loadDeck(): Promise<void> {
+  /**
+   * Reads the settings, the active cards and the whole answer log, and replays it in rowid order.
+   * `ahead`: the readings of this deck's file, already asked for.
+   */
+  async loadDeck(ahead?: DeckReadingsAhead): Promise<void> {
     debugLog(`Loading cards ${this.name} …`);
+    if (ahead) this.deckFile ??= ahead.path;
     // The four readings travel as one request; their log lines and the steps between them keep
     // their order.
-    const readings = await readDeckForLoading(await this.deckDatabase());
+    const readings = ahead
+      ? await ahead.loading()
+      : await readDeckForLoading(await this.deckDatabase());
     this.topItem = readings.topItem();
     debugLog(`Top item = ${formatReal(this.topItem)}`);
     const accent = readings.accent();

@@ -1,7 +1,13 @@
 import { utimesSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrefKeys, prefs } from '../settings/preferences';
-import { chooseStartDeck } from './chooseStartDeck';
+import {
+  chooseStartDeck,
+  chooseStartDeckWithReadings,
+  lastDeckAskedFor,
+  readLastDeckAhead,
+} from './chooseStartDeck';
+import { LoadedDeck } from './LoadedDeck';
 import { createStoreTest, type StoreTest } from './testSupport';
 
 let test: StoreTest;
@@ -82,5 +88,110 @@ describe('chooseStartDeck', () => {
     await chooseStartDeck();
     const { existsSync } = await import('node:fs');
     expect(existsSync(test.library('Gone.kv'))).toBe(false);
+  });
+});
+
+/** The start as the start screen runs it: the last deck asked for ahead, then chosen and loaded. */
+async function startWithReadingsAhead(): Promise<{ name?: string; loaded?: LoadedDeck }> {
+  readLastDeckAhead();
+  const start = await chooseStartDeckWithReadings();
+  if (start === undefined) return {};
+  const loaded = new LoadedDeck(start.name);
+  await loaded.loadDeck(start.readings);
+  return { name: start.name, loaded };
+}
+
+/** The same without anything asked ahead: each step asks for its own readings. */
+async function startStepByStep(): Promise<{ name?: string; loaded?: LoadedDeck }> {
+  const name = await chooseStartDeck();
+  if (name === undefined) return {};
+  const loaded = new LoadedDeck(name);
+  await loaded.loadDeck();
+  return { name, loaded };
+}
+
+const statesOf = (loaded: LoadedDeck | undefined) =>
+  loaded?.cardStates.states().map((state) => ({ ...state }));
+
+describe('the last deck read ahead', () => {
+  const answered = {
+    accent: 'es',
+    topItem: 2,
+    cards: [
+      { key: 'a', pages: [], reps: [{ time: 1_700_000_000_000_000n, result: 1 }] },
+      { key: 'b', pages: [] },
+    ],
+  };
+
+  it.each<[string, (t: StoreTest) => void]>([
+    ['a valid last deck with answers', (t) => t.deck('Last.kv', answered)],
+    [
+      'a last deck that is no deck, with a valid one beside it',
+      (t) => {
+        writeFileSync(t.library('Last.kv'), 'not a deck');
+        t.deck('Other.kv', answered);
+      },
+    ],
+    [
+      'a last deck without a cards table',
+      (t) => t.rawDeck('Last.kv', 'CREATE TABLE pages (key, page, type, content);'),
+    ],
+    [
+      'a last deck that passes the check but has no reps table',
+      (t) =>
+        t.rawDeck(
+          'Last.kv',
+          `CREATE TABLE cards (key, status); CREATE TABLE pages (key, page, type, content);
+         CREATE TABLE config (name, value); insert into cards values ('a', 'a');`,
+        ),
+    ],
+    ['a last deck that is gone', () => {}],
+  ])('chooses, logs and loads as the step-by-step start: %s', async (_case, library) => {
+    test = await createStoreTest();
+    library(test);
+    prefs().set(PrefKeys.lastDeckName, 'Last');
+    const outcome = async (start: typeof startStepByStep) => {
+      test.consoleLines.length = 0;
+      const result = await start().then(
+        ({ name, loaded }) => ({ name, states: statesOf(loaded), topItem: loaded?.topItem }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+      // A failed loading leaves the last deck as it was, so both starts begin alike.
+      prefs().set(PrefKeys.lastDeckName, 'Last');
+      // Stack frames name the functions that asked, which differ; the lines do not.
+      return { result, lines: test.consoleLines.filter((line) => !/^\s+at /.test(line)) };
+    };
+    const stepByStep = await outcome(startStepByStep);
+    await expect(outcome(startWithReadingsAhead)).resolves.toEqual(stepByStep);
+    const { existsSync } = await import('node:fs');
+    if (_case.endsWith('gone')) expect(existsSync(test.library('Last.kv'))).toBe(false);
+  });
+
+  it('is not used for another deck than the last one when the start chooses', async () => {
+    test = await createStoreTest();
+    test.deck('First.kv', answered);
+    test.deck('Second.kv', { cards: [{ key: 'z', pages: [] }] });
+    prefs().set(PrefKeys.lastDeckName, 'First');
+    readLastDeckAhead();
+    prefs().set(PrefKeys.lastDeckName, 'Second');
+    const start = await chooseStartDeckWithReadings();
+    expect(start?.name).toBe('Second');
+    const loaded = new LoadedDeck(start!.name);
+    await loaded.loadDeck(start?.readings);
+    expect(statesOf(loaded)?.map((state) => state.key)).toEqual(['z']);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a deck', 'Last'],
+    ['no last deck', undefined],
+  ])('lets the start go on once the readings have gone to SQLite: %s', async (_case, last) => {
+    test = await createStoreTest();
+    test.deck('Last.kv', answered);
+    if (last !== undefined) prefs().set(PrefKeys.lastDeckName, last);
+    readLastDeckAhead();
+    await lastDeckAskedFor();
+    const asked = test.statements.some((statement) => statement.includes('PRAGMA user_version'));
+    expect(asked).toBe(last !== undefined);
+    await chooseStartDeckWithReadings();
   });
 });

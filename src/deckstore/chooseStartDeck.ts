@@ -1,25 +1,111 @@
 import { deckFileFor, listDeckNames } from '../library/deckLibrary';
-import { type DeckName, deckName } from '../platform/units';
+import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { debugLog } from '../shell/debugLog';
-import { isValidDeckFile } from './isValidDeckFile';
+import { DeckDatabase } from './DeckDatabase';
+import {
+  askDeckCheck,
+  type DeckCheckAsked,
+  isValidDeckFile,
+  judgeDeckFile,
+} from './isValidDeckFile';
+import type { DeckReadingsAhead } from './LoadedDeck';
+import { readDeckCheckedAndLoaded } from './operations';
+import { type Outcome, settled, taken } from './outcome';
+
+/** A start deck, with its loading's readings when they were asked for beside its check. */
+export interface StartDeck {
+  readonly name: DeckName;
+  readonly readings?: DeckReadingsAhead;
+}
+
+interface LastDeckAhead {
+  readonly path: FilePath;
+  readonly check: DeckCheckAsked;
+  readonly readings: DeckReadingsAhead;
+}
+
+/** The last deck's check and loading, asked for before the start screen needs them; taken once. */
+let ahead:
+  | {
+      readonly name: string;
+      readonly asked: Promise<Outcome<LastDeckAhead>>;
+      /** Settles once the readings went to the deck worker, or could not be asked for. */
+      readonly sent: Promise<void>;
+    }
+  | undefined;
+
+/**
+ * Asks for the last deck's check and its loading's readings now, as one request, so the deck
+ * worker runs them as soon as SQLite has started instead of waiting for the start screen to be
+ * drawn and to ask. Nothing is logged or changed until the start takes them
+ * (`chooseStartDeckWithReadings`): the log reads as if each were asked for in its turn.
+ */
+export function readLastDeckAhead(): void {
+  const name = prefs().get(PrefKeys.lastDeckName);
+  if (name === undefined) return;
+  let markSent!: () => void;
+  const sent = new Promise<void>((resolve) => {
+    markSent = resolve;
+  });
+  const asked = settled(askLastDeck(name, markSent));
+  // A request that could not be made has gone nowhere: nothing is waited for then.
+  void asked.then((outcome) => {
+    if ('error' in outcome) markSent();
+  });
+  ahead = { name, asked, sent };
+}
+
+/**
+ * Settles once what `readLastDeckAhead` asked for has gone to the deck worker (at once when it
+ * asked for nothing). Until then the page's own work would hold the request up.
+ */
+export function lastDeckAskedFor(): Promise<void> {
+  return ahead?.sent ?? Promise.resolve();
+}
+
+async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhead> {
+  const path = await deckFileFor(name);
+  // The check takes its readings only once it knows the file exists.
+  const check = askDeckCheck(path, async () => taken(await both).facts());
+  // The deck worker measures a file under the file's lock: answered before the operations take
+  // it, the length does not wait for the whole loading. Both answers come while SQLite starts.
+  await Promise.all([check.exists, check.length]);
+  const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path), sent));
+  // Also when it failed before it was sent (no lock, for one).
+  void both.then(sent);
+  return { path, check, readings: { path, loading: async () => taken(await both).loading } };
+}
 
 /**
  * The deck to open at start-up: the last deck when its file is valid, otherwise the most recently
  * modified deck of the library when its file is valid (later names are not tried), otherwise none.
  */
 export async function chooseStartDeck(): Promise<DeckName | undefined> {
-  const chosen = await pickStartDeck();
-  debugLog(`Cards file to show = ${chosen ?? 'null'}`);
+  return (await chooseWith(undefined))?.name;
+}
+
+/** `chooseStartDeck`, using what `readLastDeckAhead` asked for when it asked for this deck. */
+export function chooseStartDeckWithReadings(): Promise<StartDeck | undefined> {
+  const early = ahead;
+  ahead = undefined;
+  return chooseWith(early);
+}
+
+async function chooseWith(early: typeof ahead): Promise<StartDeck | undefined> {
+  const chosen = await pickStartDeck(early);
+  debugLog(`Cards file to show = ${chosen?.name ?? 'null'}`);
   return chosen;
 }
 
-async function pickStartDeck(): Promise<DeckName | undefined> {
+async function pickStartDeck(early: typeof ahead): Promise<StartDeck | undefined> {
   const lastName = prefs().get(PrefKeys.lastDeckName);
-  if (lastName !== undefined && (await isValidDeckFile(await deckFileFor(lastName)))) {
-    return deckName(lastName);
+  if (lastName !== undefined) {
+    const asked = early?.name === lastName ? taken(await early.asked) : undefined;
+    const check = asked?.check ?? askDeckCheck(await deckFileFor(lastName));
+    if (await judgeDeckFile(check)) return { name: deckName(lastName), readings: asked?.readings };
   }
   const names = await listDeckNames();
   if (names.length === 0) return undefined;
-  return (await isValidDeckFile(await deckFileFor(names[0]))) ? names[0] : undefined;
+  return (await isValidDeckFile(await deckFileFor(names[0]))) ? { name: names[0] } : undefined;
 }

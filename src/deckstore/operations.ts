@@ -18,7 +18,12 @@ import {
   textIndexes,
   valueAt,
 } from './rowValues';
-import { runDeckOperation, runDeckOperations, runDeckStatement } from './runDeckOperation';
+import {
+  type OperationStep,
+  runDeckOperation,
+  runDeckOperations,
+  runDeckStatement,
+} from './runDeckOperation';
 import {
   DELETE_REPETITION,
   INSERT_REPETITION,
@@ -187,17 +192,63 @@ export interface DeckReadings {
   readonly replayed: (activeKeys: readonly string[]) => ReplayedStates;
 }
 
+/** The deck check's readings, in the check's order. */
+const DECK_CHECK_STATEMENTS: readonly SqlStatement[] = [
+  { sql: PRAGMA_USER_VERSION },
+  { sql: PRAGMA_PAGE_COUNT },
+  { sql: PRAGMA_PAGE_SIZE },
+  { sql: SELECT_TABLE_NAMES },
+];
+
+const LOADING_STATEMENTS = [SELECT_TOP_ITEM, SELECT_ACCENT, SELECT_ACTIVE_KEYS, SELECT_REPETITIONS];
+
 /**
  * `readTopItem`, `readAccent`, `readActiveKeys` and `readRepetitionLog` as four operations sent
  * at once (`runDeckOperations`), the log replayed where it was read: only the states come back.
  */
 export async function readDeckForLoading(db: DeckDatabase): Promise<DeckReadings> {
-  const statements = [SELECT_TOP_ITEM, SELECT_ACCENT, SELECT_ACTIVE_KEYS, SELECT_REPETITIONS];
   const { steps, replayed } = await runDeckOperations(
     db,
-    statements.map((sql) => [{ sql }]),
+    LOADING_STATEMENTS.map((sql) => [{ sql }]),
     { keys: 2, log: 3 },
   );
+  return loadingReadings(steps, replayed);
+}
+
+/** What the start reads of the deck it means to open: the deck check's readings, then loading's. */
+export interface CheckedDeckReadings {
+  /** The deck check's operation (`readDeckFileFacts`): its log lines, then its facts. */
+  readonly facts: () => DeckFileFacts;
+  /** Loading's readings; take them only after `facts`, and only when the deck is to be loaded. */
+  readonly loading: DeckReadings;
+}
+
+/**
+ * `readDeckFileFacts` and the four operations of `readDeckForLoading` as one request under one
+ * hold of the deck's lock: the start asks for both before it knows whether the check passes, so
+ * the deck worker runs them back to back. Loading's readings only read, so on a deck the check
+ * rejects they change nothing and are dropped; on a missing file every operation fails at once
+ * and creates nothing. `sent` is called once the request has gone to the SQLite service.
+ */
+export async function readDeckCheckedAndLoaded(
+  db: DeckDatabase,
+  sent?: () => void,
+): Promise<CheckedDeckReadings> {
+  const { steps, replayed } = await runDeckOperations(
+    db,
+    [DECK_CHECK_STATEMENTS, ...LOADING_STATEMENTS.map((sql) => [{ sql }])],
+    { keys: 3, log: 4 },
+    undefined,
+    sent,
+  );
+  const [check, ...loading] = steps;
+  return { facts: () => deckFileFactsOf(check()), loading: loadingReadings(loading, replayed) };
+}
+
+function loadingReadings(
+  steps: readonly OperationStep[],
+  replayed: ReplayedStates | undefined,
+): DeckReadings {
   const [topItem, accent, activeKeys, log] = steps;
   return {
     topItem: () => topItemOf(topItem()[0]),
@@ -329,12 +380,11 @@ export interface DeckFileFacts {
  * request to the SQLite service.
  */
 export async function readDeckFileFacts(db: DeckDatabase): Promise<DeckFileFacts> {
-  const [userVersion, pageCount, pageSize, tables] = await runDeckOperation(db, [
-    { sql: PRAGMA_USER_VERSION },
-    { sql: PRAGMA_PAGE_COUNT },
-    { sql: PRAGMA_PAGE_SIZE },
-    { sql: SELECT_TABLE_NAMES },
-  ]);
+  return deckFileFactsOf(await runDeckOperation(db, DECK_CHECK_STATEMENTS));
+}
+
+function deckFileFactsOf(results: readonly ResultSet[]): DeckFileFacts {
+  const [userVersion, pageCount, pageSize, tables] = results;
   return {
     formatMajor: formatMajorOf(pragmaInteger(userVersion)),
     pageCount: pragmaInteger(pageCount),

@@ -53,20 +53,24 @@ export type OperationStep = () => ResultSet[];
  * yields its results (or throws its failure, with the started line only): the caller takes the
  * steps in order, writing its own lines between them, so the log reads as if each had been its
  * own request. A step after a failed one throws that failure without a line; `replay` replays
- * the answer log where it was read (see `SqliteService.runSequence`).
+ * the answer log where it was read (see `SqliteService.runSequence`). `sent` is called once the
+ * request has gone to the SQLite service.
  */
 export function runDeckOperations(
   db: DeckDatabase,
   operations: readonly (readonly SqlStatement[])[],
   replay?: AnswerReplay,
   label = 'unknown',
+  sent?: () => void,
 ): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates }> {
   const { locks, sqlite } = platform();
   const scripts = operations.map((statements) => deckScript(db.path, statements));
   return locks.withLock(db.path, async () => {
-    const outcome = sqlite.runSequence
-      ? await sqlite.runSequence(scripts, replay)
-      : await runInOrder((script) => sqlite.run(script), scripts);
+    const running = sqlite.runSequence
+      ? sqlite.runSequence(scripts, replay)
+      : runInOrder((script) => sqlite.run(script), scripts);
+    sent?.();
+    const outcome = await running;
     const steps = operations.map((_, index): OperationStep => {
       const results = outcome.results[index];
       return () => {

@@ -6,6 +6,7 @@ import '../styles/app.css';
 // First: starts the deck worker while the rest of the app's code evaluates.
 import './earlyDeckWorker';
 import { render } from 'preact';
+import { readLastDeckAhead } from '../deckstore/chooseStartDeck';
 import { showDeckList } from '../library/home/DeckListScreen';
 import { installPlatform, platform } from '../platform/index';
 import { missingOnPage } from '../platform/web/browserSupport';
@@ -64,6 +65,9 @@ export async function main(): Promise<void> {
     showUnsupportedBrowser(missingInWorker);
     return;
   }
+  // The start screen will open the last deck: the deck worker checks and reads it while the page
+  // draws that screen. Only on a page its service worker serves, where SQLite has started already.
+  if (!initialLink && navigator.serviceWorker?.controller) readLastDeckAhead();
   runGuarded(() => {
     applyTheme();
     const root = document.getElementById('app')!;

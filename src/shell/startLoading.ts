@@ -1,5 +1,5 @@
 // What the start screen does once it is on screen: open the deck to start with, or the deck list.
-import { chooseStartDeck } from '../deckstore/chooseStartDeck';
+import { chooseStartDeckWithReadings, lastDeckAskedFor } from '../deckstore/chooseStartDeck';
 import { LoadedDeck } from '../deckstore/LoadedDeck';
 import { removeBackupLeftovers } from '../library/backup/backupLeftovers';
 import { deckListRoute } from '../library/home/DeckListScreen';
@@ -25,20 +25,24 @@ export const PREPARE_SQLITE_DELAY_MS = 500;
  */
 export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
-    // The study code is not part of the first load. From the network it is asked for while the
-    // start deck is chosen, when a deck was studied before (a first visit, nothing studied yet,
-    // most likely no deck, leaves the network to the welcome page). A page its service worker
-    // serves has it at hand: it is asked for once the deck has been chosen, so that running it
-    // (tens of milliseconds on a slow phone) does not hold up the deck check, and it runs while
-    // the deck worker loads the deck.
+    // The study code is not part of the first load. It is asked for while the start deck is
+    // chosen when a deck was studied before (a first visit, nothing studied yet, most likely no
+    // deck, leaves the network to the welcome page): the deck worker checks and reads that deck
+    // meanwhile (`readLastDeckAhead`), so the study code runs while the page waits; only once
+    // that request has gone, as running the code (tens of milliseconds on a slow phone) would
+    // hold it up.
     const loadStudy = () => import('../study/openDeckForStudy');
-    const early =
-      prefs().get(PrefKeys.lastDeckName) !== undefined && !navigator.serviceWorker?.controller;
-    const study = early ? loadStudy() : undefined;
-    const name = await chooseStartDeck();
-    if (name === undefined) return deckListRoute([]);
-    const deck = new LoadedDeck(name);
-    const [{ openLoadedDeckForStudy }] = await Promise.all([study ?? loadStudy(), deck.loadDeck()]);
+    const study =
+      prefs().get(PrefKeys.lastDeckName) !== undefined
+        ? lastDeckAskedFor().then(loadStudy)
+        : undefined;
+    const start = await chooseStartDeckWithReadings();
+    if (start === undefined) return deckListRoute([]);
+    const deck = new LoadedDeck(start.name);
+    const [{ openLoadedDeckForStudy }] = await Promise.all([
+      study ?? loadStudy(),
+      deck.loadDeck(start.readings),
+    ]);
     return openLoadedDeckForStudy(deck);
   });
   if (next === undefined) return;

@@ -92,3 +92,66 @@ describe('CardStateCollection', () => {
     expect(collection.size).toBe(3);
   });
 });
+
+describe('CardStateCollection with replayed states not built yet', () => {
+  const replayed = () => {
+    const collection = collectionOf('first');
+    collection.addReplayed(['a', 'b', 'a'], {
+      levels: Int32Array.from([1, 2, 3]),
+      lastTimes: Float64Array.from([10, 20, 30]),
+      lastRights: Uint8Array.from([1, 0, 1]),
+    });
+    return collection;
+  };
+
+  it('counts, visits and names them in list order without building them', () => {
+    const collection = replayed();
+    const seen: unknown[] = [];
+    collection.eachState((state, position) => seen.push({ ...state, position }));
+    expect(collection.size).toBe(4);
+    expect(seen).toEqual([
+      { key: 'first', level: 0, lastTime: 0, lastRight: false, position: 0 },
+      { key: 'a', level: 1, lastTime: 10, lastRight: true, position: 1 },
+      { key: 'b', level: 2, lastTime: 20, lastRight: false, position: 2 },
+      { key: 'a', level: 3, lastTime: 30, lastRight: true, position: 3 },
+    ]);
+    expect([0, 1, 2, 3].map((position) => collection.keyAt(position))).toEqual([
+      'first',
+      'a',
+      'b',
+      'a',
+    ]);
+    expect(() => collection.keyAt(4)).toThrow(RangeError);
+  });
+
+  it.each<[string, (collection: CardStateCollection) => unknown]>([
+    ['states', (collection) => collection.states().map((state) => state.key)],
+    ['get', (collection) => collection.get('a')],
+    ['has', (collection) => collection.has('b')],
+    [
+      'applyRepetition',
+      (collection) => {
+        collection.applyRepetition('a', micros(40), false);
+        return collection.get('a');
+      },
+    ],
+    [
+      'remove',
+      (collection) => {
+        collection.remove('a');
+        return collection.states().map((state) => state.key);
+      },
+    ],
+    [
+      'add',
+      (collection) => {
+        collection.add('c');
+        return collection.states().map((state) => state.key);
+      },
+    ],
+  ])('%s sees what it sees once they are built', (_name, use) => {
+    const built = replayed();
+    built.settle();
+    expect(use(replayed())).toEqual(use(built));
+  });
+});

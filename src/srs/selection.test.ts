@@ -199,3 +199,47 @@ describe('RANDOM selection', () => {
     expect(selectNextCard(collection, params(Algorithm.RANDOM, random.random, 1))).toBe('k1999');
   });
 });
+
+describe.each([Algorithm.EFFECTIVE, Algorithm.RANDOM])(
+  '%s selection from replayed states',
+  (algorithm) => {
+    const DAY_US = MS_PER_DAY * 1000;
+    /** A built state first, then replayed ones: due, just answered, completed, never answered. */
+    function replayedDeck(): CardStateCollection {
+      const collection = deckOf([{ key: 'built', level: 1, agoMs: 2 * MS_PER_DAY }]);
+      const keys = ['due', 'fresh', 'done', 'new', 'late'];
+      collection.addReplayed(keys, {
+        levels: Int32Array.from([0, 1, 7, 0, 3]),
+        lastTimes: Float64Array.from([
+          NOW_MS * 1000 - 2 * DAY_US,
+          NOW_MS * 1000,
+          NOW_MS * 1000 - 400 * DAY_US,
+          0,
+          NOW_MS * 1000 - 30 * DAY_US,
+        ]),
+        lastRights: Uint8Array.from([1, 1, 1, 0, 0]),
+      });
+      return collection;
+    }
+
+    /** The same draws for both collections: a fixed linear congruential sequence. */
+    function draws(seed: number): () => number {
+      let state = seed;
+      return () => {
+        state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+        return state / 2 ** 31;
+      };
+    }
+
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])('chooses as from the built states (draws %i)', (seed) => {
+      const unbuilt = replayedDeck();
+      const built = replayedDeck();
+      built.settle();
+      const chosen = selectNextCard(unbuilt, params(algorithm, draws(seed)));
+      expect(chosen).toBe(selectNextCard(built, params(algorithm, draws(seed))));
+      // The just answered and the completed card weigh nothing.
+      expect(['built', 'due', 'new', 'late']).toContain(chosen);
+      expect(unbuilt.states()).toEqual(built.states());
+    });
+  },
+);

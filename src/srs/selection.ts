@@ -40,7 +40,7 @@ function selectEffective(collection: CardStateCollection, params: SelectionParam
   const { periods, threshold, nowMs, random } = params;
   let best = 0;
   let chosen = NO_WORDS_FOR_NOW;
-  for (const state of collection.states()) {
+  collection.eachState((state) => {
     const weight = recallWeight(state, nowMs, periods, threshold);
     const u = random();
     const score = (weight * Math.exp(u * LN_SPREAD)) / 1.05;
@@ -48,32 +48,31 @@ function selectEffective(collection: CardStateCollection, params: SelectionParam
       best = score;
       chosen = state.key;
     }
-  }
+  });
   return chosen;
 }
 
 /** Draws a card with probability proportional to its weight. */
 function selectProportional(collection: CardStateCollection, params: SelectionParams): string {
   const { periods, threshold, nowMs, random } = params;
-  const states = collection.states();
-  const cumulative = new Float64Array(states.length);
+  const cumulative = new Float64Array(collection.size);
   let total = 0;
-  for (let i = 0; i < states.length; i++) {
-    total += recallWeight(states[i], nowMs, periods, threshold);
-    cumulative[i] = total;
-  }
+  collection.eachState((state, position) => {
+    total += recallWeight(state, nowMs, periods, threshold);
+    cumulative[position] = total;
+  });
   if (!(total > RANDOM_MIN_TOTAL)) return NO_WORDS_FOR_NOW;
   const target = random() * total;
   // First index whose running sum reaches the target. The sums never decrease, so this is a
   // binary search. A draw of exactly 0 would otherwise pick a leading card of weight 0 (a completed
   // or just answered one); requiring a positive sum gives it to the first card that carries weight.
   let low = 0;
-  let high = states.length - 1;
+  let high = cumulative.length - 1;
   while (low < high) {
     const middle = (low + high) >>> 1;
     const sum = cumulative[middle];
     if (target <= sum && sum > 0) high = middle;
     else low = middle + 1;
   }
-  return states[low].key;
+  return collection.keyAt(low);
 }

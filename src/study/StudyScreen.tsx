@@ -211,6 +211,26 @@ function CardView(props: { shown: ShownCard; card: StudyCard }) {
   );
 }
 
+/** How long building the deck's card states may wait for an idle moment after the first card. */
+const SETTLE_STATES_TIMEOUT_MS = 1000;
+
+/**
+ * Builds the deck's card states, which its first card was chosen without (see
+ * `CardStateCollection.settle`), in the first idle moment after that card is on screen, so the
+ * first answer finds them built.
+ */
+function useStatesSettled(deck: LoadedDeck): void {
+  useEffect(() => {
+    const settle = () => deck.cardStates.settle();
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(settle, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(settle, { timeout: SETTLE_STATES_TIMEOUT_MS });
+    return () => cancelIdleCallback(idle);
+  }, [deck]);
+}
+
 /** The card the screen shows now: the first one, then each that an operation yields. */
 function useShownCard(shown: ShownCard): StudyCard {
   const [card, setCard] = useState(() => shown.card);
@@ -230,6 +250,7 @@ export function StudyScreen(props: { shown: ShownCard }) {
   // study mode left): its decoded sounds go with it. An answered card has released them already.
   useEffect(() => () => releaseCardSounds(card), [card]);
   useUndoKeys(shown, card.loadedDeck);
+  useStatesSettled(card.loadedDeck);
   return (
     <PageFrame
       title={card.loadedDeck.shownName}
