@@ -7,6 +7,7 @@
 // starts when the page asks for it ("startSqlite": at once when its files come from the service
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
+import { KEY_NOT_TEXT, resultsFingerprint } from '../../resultsFingerprint';
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
@@ -120,6 +121,12 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
         replayed: replayed ?? null,
       };
       return reply;
+    }
+    case 'fingerprint': {
+      const [keys, pages] = await runDeckScript(await deckSql(), store, request.script);
+      const fingerprint = await resultsFingerprint(keys, pages);
+      if (fingerprint === undefined) throw new EngineError(KEY_NOT_TEXT);
+      return fingerprint;
     }
     case 'createDirectory':
       return store.createDirectory(request.path);
