@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
-// The deck worker: one per tab, started at boot. It owns SQLite and every action on deck files; the
-// UI thread sends one message per deck operation or file action and awaits one reply. SQLite runs
+// The deck worker: one per tab, started at boot (a second one, started on first use, runs long
+// background work such as a sync's readings and merges). It owns SQLite and every action on deck
+// files; the UI thread sends one message per deck operation or file action and awaits one reply.
+// (The background one only runs SQL.) SQLite runs
 // on our direct VFS (sync access handles prepared per operation) unless the tab asked for the
 // official "opfs" one (on a cross-origin isolated page only). File actions are answered from
 // the first message on: the start screen and the deck list need only directory listings. SQLite
