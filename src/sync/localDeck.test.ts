@@ -53,7 +53,10 @@ describe('the deck fingerprint', () => {
       'a longer sound',
       {
         cards: [
-          { key: 'uno', pages: [BASE.cards[0].pages[0], { type: 's', content: new Uint8Array(9) }] },
+          {
+            key: 'uno',
+            pages: [BASE.cards[0].pages[0], { type: 's', content: new Uint8Array(9) }],
+          },
           card('dos'),
           card('tres'),
         ],

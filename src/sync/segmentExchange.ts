@@ -2,6 +2,7 @@
 // A device only ever creates files in its own folder, and never overwrites one.
 import { gunzipSync } from 'fflate';
 import { debugLog } from '../shell/debugLog';
+import { nextTask } from './nextTask';
 import {
   DECKS_FOLDER,
   DEVICES_FOLDER,
@@ -146,6 +147,8 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
   const first = state.nextSeq;
   const placed = await Promise.all(
     groups.map(async (group, index) => {
+      // Each group is packed in a task of its own: together they would hold the page's thread.
+      if (index > 0) await nextTask();
       throwIfCancelled(run);
       const seq = first + index;
       const packed = await packSegment({ device: state.device, seq, events: group });
@@ -162,6 +165,7 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
       if (await remote.create(segmentPath(state.device, candidate), packed, signal))
         seq = candidate;
     }
+    if (index > 0) await nextTask();
     state.model.apply({ device: state.device, seq, events: group });
     state.seen.add(`${state.device}/${seq}`);
     state.nextSeq = Math.max(state.nextSeq, seq + 1, next);
