@@ -54,6 +54,11 @@ function syncSqlite(): SqliteService {
   return sqlite.background?.() ?? sqlite;
 }
 
+/** Lets sync's engine start now (it compiles SQLite), while the sync reads its state and lists. */
+export function prepareSyncSqlite(): void {
+  syncSqlite().prepare?.();
+}
+
 function runSyncOperation(path: FilePath, statements: readonly SqlStatement[]) {
   return runDeckOperation(new DeckDatabase(path), statements, undefined, syncSqlite());
 }

@@ -8,7 +8,7 @@ import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { applyLibrary } from './applyLibrary';
 import { DeckPrefetch } from './deckDownload';
-import { readSignature } from './localDeck';
+import { prepareSyncSqlite, readSignature } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
 import {
   deckContentPath,
@@ -80,6 +80,7 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
+  prepareSyncSqlite();
   const state = await timedStep('local state', async () => {
     await syncFolder();
     const [loaded] = await Promise.all([loadSyncState(options.deviceId), removeScratchFiles()]);
