@@ -10,6 +10,7 @@ import { type FaultProxy, startFaultProxy } from '../tools/davFaultProxy';
 import { startDavServer } from '../tools/davServer';
 import { openPerfPage, pref, startApp, timedAnswer, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
+import { startProfile, stopProfile } from './lib/profile';
 import { quantile } from './lib/stats';
 import type { BenchContext } from './run';
 
@@ -318,14 +319,35 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
         });
         const study = await startApp(busyContext, bench.baseUrl);
         const lines: string[] = [];
-        study.page.on('console', (message) => lines.push(message.text()));
+        const profile = process.env.BENCH_PROFILE !== undefined;
+        const since = Date.now();
+        study.page.on('console', (message) => {
+          lines.push(message.text());
+          if (profile && message.text().startsWith('Sync'))
+            console.log(`  ${Date.now() - since} ms ${message.text()}`);
+        });
         await answerReady(study.page);
         // The automatic sync after the start uploads both decks; answers go on meanwhile.
         const done = () => lines.some((line) => line.startsWith('Sync completed'));
         const started = () => lines.some((line) => line.startsWith('Sync started'));
         while (!started()) await new Promise((resolve) => setTimeout(resolve, 10));
-        while (!done()) syncing.push((await timedAnswer(study.page)).painted);
-        for (let i = 0; i < 10; i++) alone.push((await timedAnswer(study.page)).painted);
+        // With BENCH_PROFILE set, where each answer's time went, beside the sync's steps.
+        const answer = async (kind: string) => {
+          const tapped = Date.now() - since;
+          const times = await timedAnswer(study.page);
+          if (profile)
+            console.log(
+              `  ${tapped} ms ${kind} answer: in document ${times.inDocument.toFixed(1)}, painted ${times.painted.toFixed(1)}, long tasks [${times.longTasks.map((ms) => ms.toFixed(0)).join(', ')}]; ${times.log.map(([at, line]) => `${at.toFixed(1)} ${line}`).join('; ')}`,
+            );
+          return times.painted;
+        };
+        if (profile) await startProfile(study.cdp);
+        while (!done()) syncing.push(await answer('syncing'));
+        if (profile)
+          console.log(
+            `profile of the page's thread while syncing:\n${(await stopProfile(study.cdp, 30)).join('\n')}`,
+          );
+        for (let i = 0; i < 10; i++) alone.push(await answer('alone'));
         await study.page.close();
       }
       const median = (values: number[]) => quantile(values, 0.5);

@@ -3,7 +3,7 @@
 // as one request.
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { AnswerReplay, ResultSet, SqlStatement } from '../platform/sqlite';
+import type { AnswerReplay, ResultSet, SqliteService, SqlStatement } from '../platform/sqlite';
 import { runInOrder } from '../platform/sqliteSequence';
 import { debugLog } from '../shell/debugLog';
 import type { ReplayedStates } from '../srs/replay';
@@ -15,14 +15,16 @@ import { deckScript } from './statements';
  * one result per statement. An operation is data: every statement is known before it starts, so
  * the whole operation is one request to the SQLite service. Operations on one file never overlap
  * and start in the order they were asked for; the lock (named by the path) is shared with file
- * actions on the deck, and in the browser with other tabs. The lock is not reentrant.
+ * actions on the deck, and in the browser with other tabs. The lock is not reentrant. `sqlite`
+ * picks another engine on the same files (the platform's background one, say).
  */
 export function runDeckOperation(
   db: DeckDatabase,
   statements: readonly SqlStatement[],
   label = 'unknown',
+  sqlite: SqliteService = platform().sqlite,
 ): Promise<ResultSet[]> {
-  const { locks, sqlite } = platform();
+  const { locks } = platform();
   return locks.withLock(db.path, async () => {
     debugLog(`Running DB started ${label}`);
     let results: ResultSet[];

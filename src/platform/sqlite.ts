@@ -129,4 +129,16 @@ export interface SqliteService {
    * once have nothing to do.
    */
   prepare?(): void;
+  /**
+   * Runs `script` as `run` does and yields `resultsFingerprint` of its first two results, computed
+   * where the rows were read, so they never travel. Optional: without it the caller runs the
+   * script and computes the fingerprint itself.
+   */
+  fingerprint?(script: SqlScript): Promise<string>;
+  /**
+   * An engine of its own on the same files for long background work (sync's readings and merges),
+   * so the app's own operations never queue behind it; the deck's lock still keeps two operations
+   * on one file apart. Started on first use. Optional: without it, background work runs here.
+   */
+  background?(): SqliteService;
 }

@@ -12,9 +12,11 @@ import {
   valueAt,
 } from '../deckstore/rowValues';
 import { runDeckOperation } from '../deckstore/runDeckOperation';
-import { markDeletedStatement, UPDATE_TOP_ITEM } from '../deckstore/statements';
+import { deckScript, markDeletedStatement, UPDATE_TOP_ITEM } from '../deckstore/statements';
+import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { ResultSet, SqlParam, SqlStatement } from '../platform/sqlite';
+import { KEY_NOT_TEXT, resultsFingerprint } from '../platform/resultsFingerprint';
+import type { ResultSet, SqliteService, SqlParam, SqlStatement } from '../platform/sqlite';
 import type { FilePath } from '../platform/units';
 import type { ReadonlyAnswerSet } from './answerSet';
 import type { Answer } from './syncEvents';
@@ -42,6 +44,25 @@ const SELECT_CARD_KEYS = 'select key from cards order by key';
 const SELECT_PAGE_SHAPES =
   "select key, page, type, length(content), case when typeof(content)='text' then content else '' end from pages order by key, page, type";
 
+/**
+ * Sync's engine: the platform's background one where it has one, so a sync's long readings and
+ * merges never hold up the operations of the deck being studied (the deck lock still keeps two
+ * operations on one file apart).
+ */
+function syncSqlite(): SqliteService {
+  const { sqlite } = platform();
+  return sqlite.background?.() ?? sqlite;
+}
+
+/** Lets sync's engine start now (it compiles SQLite), while the sync reads its state and lists. */
+export function prepareSyncSqlite(): void {
+  syncSqlite().prepare?.();
+}
+
+function runSyncOperation(path: FilePath, statements: readonly SqlStatement[]) {
+  return runDeckOperation(new DeckDatabase(path), statements, undefined, syncSqlite());
+}
+
 function signatureOf(result: ResultSet): string {
   const values: unknown[] = [];
   for (let column = 0; column < result.columns.length; column++) {
@@ -58,7 +79,7 @@ export function cardsSketch(signature: string): string {
 
 /** The deck's signature alone: one small operation. */
 export async function readSignature(path: FilePath): Promise<string> {
-  const [result] = await runDeckOperation(new DeckDatabase(path), [{ sql: SELECT_SIGNATURE }]);
+  const [result] = await runSyncOperation(path, [{ sql: SELECT_SIGNATURE }]);
   return signatureOf(result);
 }
 
@@ -96,7 +117,7 @@ function answersOf(answers: ResultSet): Answer[] {
 
 /** Answers, deleted cards and the signature, read in one operation so they belong together. */
 export async function readDeckContent(path: FilePath): Promise<DeckContent> {
-  const [signature, answers, deleted] = await runDeckOperation(new DeckDatabase(path), [
+  const [signature, answers, deleted] = await runSyncOperation(path, [
     { sql: SELECT_SIGNATURE },
     { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
     { sql: SELECT_DELETED_KEYS },
@@ -121,7 +142,7 @@ export async function readAppendedAnswers(
 ): Promise<DeckContent | undefined> {
   const [count, lastRowid, low, high] = (JSON.parse(before) as unknown[]).map(number);
   const after = BigInt(lastRowid);
-  const [signature, answers, deleted, sums] = await runDeckOperation(new DeckDatabase(path), [
+  const [signature, answers, deleted, sums] = await runSyncOperation(path, [
     { sql: SELECT_SIGNATURE },
     { sql: SELECT_ANSWERS_AFTER, params: [after] },
     { sql: SELECT_DELETED_KEYS },
@@ -141,7 +162,7 @@ export async function readAppendedAnswers(
 
 /** Whether the deck's words list stands anywhere but at its top (a "topItem" other than 0). */
 export async function isOffTop(path: FilePath): Promise<boolean> {
-  const [result] = await runDeckOperation(new DeckDatabase(path), [
+  const [result] = await runSyncOperation(path, [
     { sql: "select count(*) from config where name='topItem' and value is not 0" },
   ]);
   return Number(valueAt(result, 0, 0)) > 0;
@@ -160,26 +181,20 @@ export function isInDeckOrder(answers: readonly Answer[]): boolean {
  * the lengths of sound pages). The same deck downloaded on two devices has the same one.
  */
 export async function readFingerprint(path: FilePath): Promise<string> {
-  const [cards, pages] = await runDeckOperation(new DeckDatabase(path), [
-    { sql: SELECT_CARD_KEYS },
-    { sql: SELECT_PAGE_SHAPES },
-  ]);
-  const rows: unknown[] = [textColumn(cards, 0)];
-  for (let row = 0; row < pages.rowCount; row++) {
-    const values: unknown[] = [];
-    for (let column = 0; column < pages.columns.length; column++) {
-      const value = valueAt(pages, row, column);
-      values.push(typeof value === 'bigint' ? String(value) : value);
-    }
-    rows.push(values);
-  }
-  const digest = await crypto.subtle.digest(
-    'SHA-256',
-    new TextEncoder().encode(JSON.stringify(rows)),
-  );
-  return [...new Uint8Array(digest).slice(0, 16)]
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('');
+  const statements = [{ sql: SELECT_CARD_KEYS }, { sql: SELECT_PAGE_SHAPES }];
+  const sqlite = syncSqlite();
+  const { fingerprint } = sqlite;
+  // Where the engine can, the rows are hashed where they were read: they never travel, and the
+  // hashing of a big deck's pages does not hold up this thread.
+  const digest = fingerprint
+    ? await platform().locks.withLock(path, () =>
+        fingerprint.call(sqlite, deckScript(path, statements)),
+      )
+    : await runSyncOperation(path, statements).then(([keys, pages]) =>
+        resultsFingerprint(keys, pages),
+      );
+  if (digest === undefined) throw new DatabaseError(KEY_NOT_TEXT);
+  return digest;
 }
 
 export interface DeckChanges {
@@ -268,6 +283,6 @@ export async function applyDeckChanges(
   }
   if (changes.resetTopItem && hasConfig) statements.push({ sql: UPDATE_TOP_ITEM, params: [0] });
   statements.push({ sql: SELECT_SIGNATURE });
-  const results = await runDeckOperation(new DeckDatabase(path), statements);
+  const results = await runSyncOperation(path, statements);
   return { before: signatureOf(results[0]), after: signatureOf(results[results.length - 1]) };
 }

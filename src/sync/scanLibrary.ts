@@ -19,6 +19,7 @@ import {
   readFingerprint,
   readSignature,
 } from './localDeck';
+import { ANSWERS_PER_TASK, nextTask } from './nextTask';
 import { deckContentPath } from './remoteLayout';
 import type { Answer, DeckId, SyncEvent } from './syncEvents';
 import { compareAnswers } from './syncModel';
@@ -89,19 +90,22 @@ async function scanFiles(
   const assigned = state.model.libraryNames();
 
   /** Turns what a deck file holds beyond the merged deck into events. */
-  const noteChanges = (deck: DeckId, content: DeckContent) => {
+  const noteChanges = async (deck: DeckId, content: DeckContent) => {
     contents.set(deck, content);
     const record = state.model.record(deck);
     // A log in order holds each answer once; another one is read into a set first.
     const local = isInDeckOrder(content.answers) ? undefined : new AnswerSet();
     const add: Answer[] = [];
-    for (const answer of content.answers)
+    for (let index = 0; index < content.answers.length; index++) {
+      if (index > 0 && index % ANSWERS_PER_TASK === 0) await nextTask();
+      const answer = content.answers[index];
       if (
         (local === undefined || local.add(answer)) &&
         !record.answers.has(answer) &&
         !state.model.retracted.has(answer)
       )
         add.push(answer);
+    }
     const holds = (answer: Answer) =>
       local ? local.has(answer) : holdsInOrder(content.answers, answer);
     const retract: Answer[] = [];
@@ -178,7 +182,7 @@ async function scanFiles(
         continue;
       }
       // A deck deleted elsewhere still sends what it holds: an undo here must reach every copy.
-      noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
+      await noteChanges(tracked.deck, await readChangedContent(state, tracked, path, version));
     } catch (error) {
       if (!isUnreadable(error)) throw error;
       run.problems.push(
@@ -252,7 +256,7 @@ async function scanFiles(
     taken.add(deck);
     const sketch = cardsSketch(content.signature);
     state.tracked.set(deck, { deck, name, fingerprint, signature: null, sketch, version: -1 });
-    noteChanges(deck, content);
+    await noteChanges(deck, content);
   }
 
   // Synced decks whose file is gone were deleted here; while a file cannot be read, they wait.

@@ -4,6 +4,7 @@ import { gunzipSync } from 'fflate';
 import { gzipHere } from '../platform/compression';
 import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
+import { nextTask } from './nextTask';
 import type { RemoteFolder } from './remote/remoteFolder';
 import {
   DECKS_FOLDER,
@@ -194,6 +195,8 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
   const first = state.nextSeq;
   const placed = await Promise.all(
     groups.map(async (group, index) => {
+      // Each group is packed in a task of its own: together they would hold the page's thread.
+      if (index > 0) await nextTask();
       throwIfCancelled(run);
       const seq = first + index;
       const packed = await packSegment({ device: state.device, seq, events: group });
@@ -210,6 +213,7 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
       if (await remote.create(segmentPath(state.device, candidate), packed, signal))
         seq = candidate;
     }
+    if (index > 0) await nextTask();
     state.model.apply({ device: state.device, seq, events: group });
     state.seen.add(`${state.device}/${seq}`);
     state.nextSeq = Math.max(state.nextSeq, seq + 1, next);

@@ -8,7 +8,7 @@ import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
 import { applyLibrary } from './applyLibrary';
 import { DeckPrefetch } from './deckDownload';
-import { readSignature } from './localDeck';
+import { prepareSyncSqlite, readSignature } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
 import { deckContentPath, isExpired, listTrash, trashPath, trashTag } from './remoteLayout';
 import { scanLibrary } from './scanLibrary';
@@ -80,7 +80,8 @@ export async function syncLibrary(remote: RemoteFolder, options: SyncOptions): P
 }
 
 async function runSync(remote: RemoteFolder, options: SyncOptions): Promise<SyncResult> {
-  // Ready by the time the changes are packed.
+  // Ready by the time the decks are read and the changes packed.
+  prepareSyncSqlite();
   platform().compressor?.prepare();
   // The device's own state and the server's listings do not wait for each other.
   const local = timedStep('local state', async () => {

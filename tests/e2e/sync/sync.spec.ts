@@ -1,7 +1,14 @@
 // Sync between devices (browser profiles of their own) through Apache with mod_dav: answers
 // given offline on two devices, a new device, undo, renames and deletions both ways, the same
-// deck on two devices, syncs at the same moment, and automatic sync.
+// deck on two devices, the deck's id the same in the browser as in Node, syncs at the same moment,
+// and automatic sync.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { createTestPlatform } from '../../../src/platform/node/testPlatform';
+import { filePath } from '../../../src/platform/units';
+import { readFingerprint } from '../../../src/sync/localDeck';
+import { buildDeck } from '../../../tools/deckBuilder';
 import { chooseDeckMenuAction } from '../home/homePage';
 import { wordCards } from '../study/studyApp';
 import {
@@ -179,6 +186,27 @@ test('the same deck on two devices becomes one deck', async () => {
   expect(await listedDeckNames(b.page)).toEqual(['Spanish']);
   expect(await answersOf(a.page, 'Spanish')).toEqual(await answersOf(b.page, 'Spanish'));
   expect(await answersOf(a.page, 'Spanish')).toHaveLength(1);
+});
+
+test('a deck goes up under the fingerprint every engine takes of it', async () => {
+  const name = `fingerprint ${process.pid} ${++folders}`;
+  const account = {
+    folderUrl: servers.dav.makeFolder(name),
+    user: servers.dav.user,
+    password: servers.dav.password,
+  };
+  const a = await device('a', account, { Fruit: fruit });
+  await syncDevice(a);
+  // The deck worker hashes the rows it reads; Node hashes them after reading: one digest.
+  const node = createTestPlatform();
+  try {
+    const path = join(node.root, 'Fruit.kv');
+    buildDeck(path, fruit);
+    const fingerprint = await readFingerprint(filePath(path));
+    expect(readdirSync(join(servers.dav.dataDir, name, 'decks'))).toEqual([`${fingerprint}-0.kv`]);
+  } finally {
+    node.cleanup();
+  }
 });
 
 test('two devices syncing at the same moment end with the same library', async () => {

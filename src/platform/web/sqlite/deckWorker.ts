@@ -1,12 +1,15 @@
 /// <reference lib="webworker" />
-// The deck worker: one per tab, started at boot. It owns SQLite and every action on deck files; the
-// UI thread sends one message per deck operation or file action and awaits one reply. SQLite runs
+// The deck worker: one per tab, started at boot (a second one, started on first use, runs long
+// background work such as a sync's readings and merges). It owns SQLite and every action on deck
+// files; the UI thread sends one message per deck operation or file action and awaits one reply.
+// (The background one only runs SQL.) SQLite runs
 // on our direct VFS (sync access handles prepared per operation) unless the tab asked for the
 // official "opfs" one (on a cross-origin isolated page only). File actions are answered from
 // the first message on: the start screen and the deck list need only directory listings. SQLite
 // starts when the page asks for it ("startSqlite": at once when its files come from the service
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
+import { KEY_NOT_TEXT, resultsFingerprint } from '../../resultsFingerprint';
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
@@ -120,6 +123,12 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
         replayed: replayed ?? null,
       };
       return reply;
+    }
+    case 'fingerprint': {
+      const [keys, pages] = await runDeckScript(await deckSql(), store, request.script);
+      const fingerprint = await resultsFingerprint(keys, pages);
+      if (fingerprint === undefined) throw new EngineError(KEY_NOT_TEXT);
+      return fingerprint;
     }
     case 'createDirectory':
       return store.createDirectory(request.path);

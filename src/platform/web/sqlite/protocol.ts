@@ -12,6 +12,8 @@ export type WorkerRequest =
       readonly scripts: readonly SqlScript[];
       readonly replay?: AnswerReplay;
     }
+  /** A deck operation whose first two results are hashed here; the reply is the hex digest. */
+  | { readonly kind: 'fingerprint'; readonly script: SqlScript }
   | { readonly kind: 'createDirectory'; readonly path: string }
   | { readonly kind: 'list'; readonly path: string }
   | { readonly kind: 'exists'; readonly path: string }

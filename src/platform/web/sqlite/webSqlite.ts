@@ -3,7 +3,7 @@
 import { PlatformError } from '../../errors';
 import type { ResultSet, SqliteService } from '../../sqlite';
 import { ScriptFailure, toDatabaseError } from '../../sqliteScript';
-import { type DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
+import { DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
 import type { WireSequence } from './protocol';
 
 /** SQLITE_MAX_VARIABLE_NUMBER of the wasm build (SQLite's default since 3.32). */
@@ -17,10 +17,35 @@ function asDatabaseError(error: unknown): unknown {
   return toDatabaseError(new ScriptFailure(wire.message, wire.statement, wire.rollbackFailure));
 }
 
-export function createWebSqlite(client: DeckWorkerClient = deckWorker()): SqliteService {
-  return {
+/**
+ * `background` is the engine for long background work: by default a second deck worker, started
+ * on first use, so the deck worker that serves studying never has a sync's long readings ahead of
+ * it in its queue. Both open a deck's files only inside the deck's lock.
+ */
+export function createWebSqlite(
+  client: DeckWorkerClient = deckWorker(),
+  background: () => SqliteService = () => serviceOf(new DeckWorkerClient()),
+): SqliteService {
+  let backgroundService: SqliteService | undefined;
+  return serviceOf(client, () => {
+    backgroundService ??= background();
+    return backgroundService;
+  });
+}
+
+/** The service over one deck worker; without `background`, its background engine is itself. */
+function serviceOf(client: DeckWorkerClient, background?: () => SqliteService): SqliteService {
+  const service: SqliteService = {
     maxVariables: WASM_MAX_VARIABLES,
     prepare: () => client.startSqlite(),
+    background: () => (background ? background() : service),
+    async fingerprint(script) {
+      try {
+        return await client.call<string>({ kind: 'fingerprint', script });
+      } catch (error) {
+        throw asDatabaseError(error);
+      }
+    },
     async run(script) {
       try {
         return await client.call<ResultSet[]>({ kind: 'run', script });
@@ -44,4 +69,5 @@ export function createWebSqlite(client: DeckWorkerClient = deckWorker()): Sqlite
       };
     },
   };
+  return service;
 }
