@@ -21,12 +21,19 @@ export function createWebSqlite(client: DeckWorkerClient = deckWorker()): Sqlite
   return {
     maxVariables: WASM_MAX_VARIABLES,
     prepare: () => client.startSqlite(),
-    async run(script) {
+    async run(script, options) {
       try {
-        return await client.call<ResultSet[]>({ kind: 'run', script });
+        return await client.call<ResultSet[]>({
+          kind: 'run',
+          script,
+          holdFiles: options?.holdFiles === true,
+        });
       } catch (error) {
         throw asDatabaseError(error);
       }
+    },
+    async releaseFiles(path) {
+      await client.call<null>({ kind: 'releaseFiles', path });
     },
     async runSequence(scripts, replay) {
       let reply: WireSequence;
