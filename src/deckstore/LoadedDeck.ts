@@ -18,6 +18,7 @@ import {
   readDeckForLoading,
   writeTopItem,
 } from './operations';
+import type { DeckHold } from './runDeckOperation';
 import { setSpeechLanguage } from './setSpeechLanguage';
 
 /** Speech language of a deck that names none. */
@@ -94,9 +95,12 @@ export class LoadedDeck {
     debugLog(`The card ${this.name} has been loaded`);
   }
 
-  /** Stores the answer first; only a stored answer changes the card's state. */
-  async addRepetition(key: string, right: boolean): Promise<void> {
-    const storing = this.storeRepetition(key, right);
+  /**
+   * Stores the answer first; only a stored answer changes the card's state. In `hold`, a hold of
+   * this deck's lock, the answer is its operation.
+   */
+  async addRepetition(key: string, right: boolean, hold?: DeckHold): Promise<void> {
+    const storing = this.storeRepetition(key, right, hold);
     this.answersBeingStored.add(storing);
     try {
       await storing;
@@ -105,9 +109,10 @@ export class LoadedDeck {
     }
   }
 
-  private async storeRepetition(key: string, right: boolean): Promise<void> {
+  private async storeRepetition(key: string, right: boolean, hold?: DeckHold): Promise<void> {
     const time = platform().clock.nowMicros();
-    const rowId = await insertRepetition(await this.deckDatabase(), key, time, right);
+    const db = hold?.db ?? (await this.deckDatabase());
+    const rowId = await insertRepetition(db, key, time, right, hold);
     const state = this.cardStates.get(key);
     if (state !== undefined) {
       this.sessionAnswers.push({ rowId, repetition: { key, time, right }, before: { ...state } });

@@ -19,6 +19,7 @@ import {
   valueAt,
 } from './rowValues';
 import {
+  type DeckHold,
   type OperationStep,
   runDeckOperation,
   runDeckOperations,
@@ -270,8 +271,16 @@ export async function writeTopItem(db: DeckDatabase, topItem: number): Promise<v
   await runDeckStatement(db, { sql: UPDATE_TOP_ITEM, params: [topItem] });
 }
 
-export async function readCardPages(db: DeckDatabase, key: string): Promise<PageRecord[]> {
-  const result = await runDeckStatement(db, { sql: SELECT_CARD_PAGES, params: [key] }, 'loadCard');
+export async function readCardPages(
+  db: DeckDatabase,
+  key: string,
+  hold?: DeckHold,
+): Promise<PageRecord[]> {
+  const statement = { sql: SELECT_CARD_PAGES, params: [key] };
+  // Read as the last operation of a hold: the deck's files are let go at its end.
+  const [result] = hold
+    ? await hold.run([statement], 'loadCard', false)
+    : [await runDeckStatement(db, statement, 'loadCard')];
   const type = columnAt(result, 0);
   const content = columnAt(result, 1);
   const pages: PageRecord[] = new Array(result.rowCount);
@@ -301,15 +310,16 @@ export async function insertRepetition(
   key: string,
   time: Microseconds,
   right: boolean,
+  hold?: DeckHold,
 ): Promise<RepetitionRowId> {
-  const [, inserted] = await runDeckOperation(
-    db,
-    [
-      { sql: INSERT_REPETITION, params: [key, BigInt(time), storedResult(right)] },
-      { sql: SELECT_LAST_INSERT_ROWID },
-    ],
-    'addRep',
-  );
+  const statements = [
+    { sql: INSERT_REPETITION, params: [key, BigInt(time), storedResult(right)] },
+    { sql: SELECT_LAST_INSERT_ROWID },
+  ];
+  // In a hold, the next operation (the next card's pages) reuses the deck's files.
+  const [, inserted] = hold
+    ? await hold.run(statements, 'addRep', true)
+    : await runDeckOperation(db, statements, 'addRep');
   return BigInt(integerAt(inserted, 0, columnAt(inserted, 0))) as RepetitionRowId;
 }
 

@@ -5,7 +5,7 @@ import type { SqliteService } from '../platform/sqlite';
 import { rowMajorValues } from '../platform/sqliteResults';
 import { DeckDatabase } from './DeckDatabase';
 import { readAccent, readCardPages, readTopItem } from './operations';
-import { runDeckOperation } from './runDeckOperation';
+import { holdDeck, runDeckOperation } from './runDeckOperation';
 import { createStoreTest, recordingSqlite, type StoreTest } from './testSupport';
 
 let test: StoreTest;
@@ -202,5 +202,92 @@ describe('runDeckOperation', () => {
       'Running DB completed b',
       'Running DB completed a',
     ]);
+  });
+});
+
+describe('holdDeck', () => {
+  /** The real service, noting what each run was asked to keep and each release. */
+  const noting =
+    (calls: string[]) =>
+    (statements: string[]): SqliteService => {
+      const inner = recordingSqlite(statements);
+      return {
+        maxVariables: inner.maxVariables,
+        run: (script, options) => {
+          calls.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
+          return inner.run(script);
+        },
+        releaseFiles: async () => {
+          calls.push('release');
+        },
+      };
+    };
+
+  it.each([
+    { steps: [true, false], failing: -1, calls: ['run keeping', 'run letting go'] },
+    { steps: [true], failing: -1, calls: ['run keeping', 'release'] },
+    { steps: [true, true], failing: -1, calls: ['run keeping', 'run keeping', 'release'] },
+    { steps: [true], failing: 0, calls: ['run keeping'] },
+    { steps: [true, true], failing: 1, calls: ['run keeping', 'run keeping'] },
+  ])(
+    'lets the files go before the lock: $steps, failing $failing',
+    async ({ steps, failing, calls }) => {
+      const noted: string[] = [];
+      test = await createStoreTest(noting(noted));
+      const db = new DeckDatabase(test.deck('Spanish.kv', deck));
+      const lockAsked = () =>
+        runDeckOperation(db, [{ sql: 'select 1' }], 'after').then(() => noted.push('after'));
+      let after: Promise<unknown> = Promise.resolve();
+      await holdDeck(db, async (hold) => {
+        after = lockAsked();
+        for (const [index, keepFiles] of steps.entries()) {
+          const sql = index === failing ? 'select * from nowhere' : 'select 1';
+          await hold.run([{ sql }], `step${index}`, keepFiles).catch(() => undefined);
+        }
+      });
+      await after;
+      expect(noted).toEqual([...calls, 'run letting go', 'after']);
+    },
+  );
+
+  it("writes each operation's lines in order and lets the lock go when its work fails", async () => {
+    test = await createStoreTest();
+    const db = new DeckDatabase(test.deck('Spanish.kv', deck));
+    const failure = new Error('selection failed');
+    await expect(
+      holdDeck(db, async (hold) => {
+        await hold.run([{ sql: "insert into reps values ('hola', 1, 1)" }], 'addRep', true);
+        await hold.run([{ sql: 'select 1' }], 'loadCard', true);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    await readCardPages(db, 'hola');
+    expect(test.consoleLines).toEqual([
+      'Running DB started addRep',
+      'Running DB completed addRep',
+      'Running DB started loadCard',
+      'Running DB completed loadCard',
+      'Running DB started loadCard',
+      'Running DB completed loadCard',
+    ]);
+    expect(test.statements.filter((sql) => sql.startsWith('BEGIN'))).toHaveLength(3);
+  });
+
+  it('refuses an operation once the hold has ended, or while another runs in it', async () => {
+    test = await createStoreTest();
+    const db = new DeckDatabase(test.deck('Spanish.kv', deck));
+    let kept: Parameters<Parameters<typeof holdDeck>[1]>[0] | undefined;
+    await holdDeck(db, async (hold) => {
+      kept = hold;
+      const first = hold.run([{ sql: 'select 1' }], 'first', false);
+      await expect(hold.run([{ sql: 'select 1' }], 'second', false)).rejects.toThrow(
+        'one operation at a time',
+      );
+      await first;
+    });
+    await expect(kept?.run([{ sql: 'select 1' }], 'late', false)).rejects.toThrow(
+      'one operation at a time',
+    );
+    expect(test.consoleLines).toEqual(['Running DB started first', 'Running DB completed first']);
   });
 });

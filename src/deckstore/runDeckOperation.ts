@@ -24,17 +24,83 @@ export function runDeckOperation(
   label = 'unknown',
   sqlite: SqliteService = platform().sqlite,
 ): Promise<ResultSet[]> {
-  const { locks } = platform();
+  return platform().locks.withLock(db.path, () => runLogged(db, statements, label, false, sqlite));
+}
+
+/** One operation with its "Running DB" lines, the file's lock already held. */
+async function runLogged(
+  db: DeckDatabase,
+  statements: readonly SqlStatement[],
+  label: string,
+  holdFiles: boolean,
+  sqlite: SqliteService = platform().sqlite,
+): Promise<ResultSet[]> {
+  debugLog(`Running DB started ${label}`);
+  let results: ResultSet[];
+  try {
+    results = await sqlite.run(deckScript(db.path, statements), { holdFiles });
+  } catch (error) {
+    throw logFailure(error);
+  }
+  debugLog(`Running DB completed ${label}`);
+  return results;
+}
+
+/** One hold of a deck file's lock across several operations (`holdDeck`). */
+export interface DeckHold {
+  readonly db: DeckDatabase;
+  /**
+   * Runs one operation exactly as `runDeckOperation` would (its lines, connection, pragmas and
+   * exclusive transaction), inside the hold; one at a time. With `keepFiles` the file's handles
+   * stay open for the next operation of the hold (a failed operation keeps nothing); without,
+   * they are let go at its end, so the last operation of a hold passes false.
+   */
+  run(statements: readonly SqlStatement[], label: string, keepFiles: boolean): Promise<ResultSet[]>;
+}
+
+/**
+ * Runs `work` under one hold of the file's lock, so operations that follow one another on the
+ * deck, with the page's work between them, wait for no other lock request and reuse the file's
+ * handles. Every handle is let go before the lock is, however `work` ends: another tab, or a
+ * rename, copy or delete of the deck, meets a free file.
+ */
+export function holdDeck<T>(db: DeckDatabase, work: (hold: DeckHold) => Promise<T>): Promise<T> {
+  const { locks, sqlite } = platform();
   return locks.withLock(db.path, async () => {
-    debugLog(`Running DB started ${label}`);
-    let results: ResultSet[];
+    let ended = false;
+    let running: Promise<unknown> | null = null;
+    let filesKept = false;
+    const hold: DeckHold = {
+      db,
+      run(statements, label, keepFiles) {
+        if (ended || running)
+          return Promise.reject(new Error('A deck hold runs one operation at a time, inside it'));
+        const run = runLogged(db, statements, label, keepFiles).then(
+          (results) => {
+            filesKept = keepFiles;
+            running = null;
+            return results;
+          },
+          (error: unknown) => {
+            // The service keeps nothing for a failed operation.
+            filesKept = false;
+            running = null;
+            throw error;
+          },
+        );
+        // Its failure reaches the caller through `run`; the hold only waits for it to settle.
+        running = Promise.allSettled([run]);
+        return run;
+      },
+    };
     try {
-      results = await sqlite.run(deckScript(db.path, statements));
-    } catch (error) {
-      throw logFailure(error);
+      return await work(hold);
+    } finally {
+      ended = true;
+      // An operation `work` did not wait for decides what is kept.
+      if (running) await running;
+      if (filesKept) await sqlite.releaseFiles?.(db.path);
     }
-    debugLog(`Running DB completed ${label}`);
-    return results;
   });
 }
 

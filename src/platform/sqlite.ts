@@ -106,6 +106,16 @@ export interface SequenceOutcome {
   readonly replayed?: ReplayedStates;
 }
 
+export interface RunOptions {
+  /**
+   * Keeps the file's handles open once the script has succeeded, for the next script on the same
+   * file, which reuses them and lets them go at its end (unless it holds them too). Only for a
+   * caller that holds the file's lock across both and calls `releaseFiles` before letting it go.
+   * A failed script keeps nothing.
+   */
+  readonly holdFiles?: boolean;
+}
+
 export interface SqliteService {
   /**
    * Runs one script and yields one result per statement of `statements`. Fails with
@@ -113,7 +123,12 @@ export interface SqliteService {
    * transaction has been rolled back and the connection closed. A missing file fails at once and
    * is not created (a new database starts as an empty file).
    */
-  run(script: SqlScript): Promise<ResultSet[]>;
+  run(script: SqlScript, options?: RunOptions): Promise<ResultSet[]>;
+  /**
+   * Lets go of the files a `run` with `holdFiles` kept for the file at `path`; nothing when none
+   * are kept. Optional: engines that keep nothing between scripts have nothing to do.
+   */
+  releaseFiles?(path: FilePath): Promise<void>;
   /**
    * Runs `scripts` one after another as one request, each on a connection of its own exactly as
    * `run` would, and stops at the first that fails; with `replay`, replays the answer log there.

@@ -3,6 +3,7 @@
 // failure anywhere leaves the user on the card they saw.
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted, type PageRecord, readCardPages } from '../deckstore/operations';
+import { holdDeck } from '../deckstore/runDeckOperation';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { tapFeedback } from '../settings/tapFeedback';
@@ -20,15 +21,20 @@ const NOTHING_TO_UNDO_MS = 2000;
 
 /** Selects the next card of the deck and loads it, unless no card is due. */
 export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard> {
+  const card = selectCard(loadedDeck);
+  if (card.key !== NO_WORDS_FOR_NOW) await loadStudyCard(card);
+  return card;
+}
+
+/** The next card of the deck (`NO_WORDS_FOR_NOW` when none is due), not loaded yet. */
+function selectCard(loadedDeck: LoadedDeck): StudyCard {
   const random = platform().random;
   const key = selectNextCard(
     loadedDeck.cardStates,
     selectionParams(prefs(), platform().clock.nowMicros(), () => random.next()),
   );
-  const card = new StudyCard(key, loadedDeck);
   debugLog(`The card has been selected, key=${key}`);
-  if (key !== NO_WORDS_FOR_NOW) await loadStudyCard(card);
-  return card;
+  return new StudyCard(key, loadedDeck);
 }
 
 /**
@@ -46,7 +52,11 @@ function pageText(card: StudyCard, kind: string, content: PageRecord['content'])
 export async function loadStudyCard(card: StudyCard): Promise<void> {
   debugLog(`Loading card ${card.key} …`);
   const db = await card.loadedDeck.deckDatabase();
-  const rows = await readCardPages(db, card.key);
+  await fillStudyCard(card, await readCardPages(db, card.key));
+}
+
+/** Fills the card's pages and sounds from its rows of the deck file. */
+async function fillStudyCard(card: StudyCard, rows: readonly PageRecord[]): Promise<void> {
   debugLog(`Pages count = ${rows.length}`);
   for (const row of rows) {
     switch (row.type) {
@@ -82,14 +92,27 @@ export function nextStudyCard(current: StudyCard): Promise<StudyCard> {
   return selectStudyCard(current.loadedDeck);
 }
 
-/** Stores the answer (then applies it to the card's state) and yields the next card. */
+/**
+ * Stores the answer (then applies it to the card's state) and yields the next card. The answer,
+ * the selection and the next card's pages share one hold of the deck's lock, and the page read
+ * reuses the files the answer opened; the sounds load once the deck is free again.
+ */
 export async function answerCard(current: StudyCard, right: boolean): Promise<StudyCard> {
   const word = right ? 'right' : 'wrong';
   debugLog(`Marking ${word} …`);
   releaseCardSounds(current);
-  await current.loadedDeck.addRepetition(current.key, right);
-  debugLog(`Marked ${word} …`);
-  return nextStudyCard(current);
+  const deck = current.loadedDeck;
+  const db = await deck.deckDatabase();
+  const { card, rows } = await holdDeck(db, async (hold) => {
+    await deck.addRepetition(current.key, right, hold);
+    debugLog(`Marked ${word} …`);
+    const next = selectCard(deck);
+    if (next.key === NO_WORDS_FOR_NOW) return { card: next, rows: null };
+    debugLog(`Loading card ${next.key} …`);
+    return { card: next, rows: await readCardPages(db, next.key, hold) };
+  });
+  if (rows) await fillStudyCard(card, rows);
+  return card;
 }
 
 /** The next card, recording nothing. */

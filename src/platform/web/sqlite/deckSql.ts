@@ -26,6 +26,12 @@ export interface DeckSql {
   readonly vfs: string;
   /** Set on the direct VFS: the files of every connection are prepared through it. */
   readonly direct: DirectVfs | null;
+  /**
+   * Decks whose files an operation kept prepared for the next one on the same deck, by path: the
+   * page holds the deck's lock across both and lets the files go (`releaseHeldFiles`) before it
+   * lets go of the lock.
+   */
+  readonly held: Map<string, PreparedDeck>;
 }
 
 /**
@@ -36,7 +42,7 @@ export function installDeckSql(sqlite3: Sqlite3Static, choice: VfsChoice): DeckS
   const direct = choice === 'direct' && hasSyncAccessHandles() ? DirectVfs.install(sqlite3) : null;
   const vfs = direct ? DIRECT_VFS : OFFICIAL_VFS;
   if (!sqlite3.capi.sqlite3_vfs_find(vfs)) return null;
-  return { engine: new SqliteEngine(sqlite3, vfs), vfs, direct };
+  return { engine: new SqliteEngine(sqlite3, vfs), vfs, direct, held: new Map() };
 }
 
 /** Statements that cannot change the file: queries, and pragmas that only read a value. */
@@ -49,17 +55,30 @@ export function journalUseOf(script: SqlScript): JournalUse {
     : 'write';
 }
 
-/** Runs one deck operation's script; `store` takes a WAL-mode deck out of WAL mode first. */
+/**
+ * Runs one deck operation's script; `store` takes a WAL-mode deck out of WAL mode first. With
+ * `holdFiles`, the deck's files stay prepared once the script has succeeded, for the next script on
+ * the deck (which lets them go unless it holds them too); a failed script never keeps them.
+ */
 export function runDeckScript(
   sql: DeckSql,
   store: OpfsStore,
   script: SqlScript,
+  holdFiles = false,
 ): Promise<ResultSet[]> {
   return onDeckFiles(sql, store, script.path, (engine) => runScript(engine, script), {
     // A connection left open for a crash test keeps its files.
     keepFiles: script.leaveOpen === true,
     journal: journalUseOf(script),
+    hold: holdFiles,
   });
+}
+
+/** Lets go of the files an operation on the deck at `path` kept; nothing when none are kept. */
+export function releaseHeldFiles(sql: DeckSql, path: string): void {
+  const deck = sql.held.get(path);
+  sql.held.delete(path);
+  deck?.release();
 }
 
 /** The results of a sequence's scripts up to the one that failed, carried out of `onDeckFiles`. */
@@ -123,7 +142,7 @@ export async function onDeckFiles<T>(
   store: OpfsStore,
   path: string,
   work: (engine: SyncEngine) => T,
-  options: { keepFiles?: boolean; journal?: JournalUse } = {},
+  options: { keepFiles?: boolean; journal?: JournalUse; hold?: boolean } = {},
 ): Promise<T> {
   const { engine, direct } = sql;
   if (!direct) {
@@ -138,26 +157,36 @@ export async function onDeckFiles<T>(
     if ((await store.leaveWalMode(path)) === 'checkpoint') checkpointWal(engine, vfsPath(path));
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
-  const use = options.journal ?? 'write';
-  let deck = await prepared(direct, path, use);
+  // Files an operation before kept for this one were prepared for writing, their WAL left behind.
+  const kept = sql.held.get(path);
+  sql.held.delete(path);
+  const use = kept ? 'write' : (options.journal ?? 'write');
+  let deck = kept ?? (await prepared(direct, path, use));
+  let held = false;
   try {
-    if (deck.walToCheckpoint) {
+    if (deck.walToCheckpoint && !kept) {
       checkpointWal(engine, deck.name);
       await deck.dropWal();
     }
+    let result: T;
     try {
-      return work({ open: () => engine.connect(deck.name) });
+      result = work({ open: () => engine.connect(deck.name) });
     } catch (error) {
       if (use !== 'read' || !direct.takeMissedJournal(deck.name)) throw error;
+      // SQLite may write even where the statements only read: beginning the transaction rewrites
+      // a stale page count in the header. That failed before anything changed, for want of the
+      // journal, so the work runs again with it.
+      deck.release();
+      deck = await prepared(direct, path, 'write');
+      result = work({ open: () => engine.connect(deck.name) });
     }
-    // SQLite may write even where the statements only read: beginning the transaction rewrites a
-    // stale page count in the header. That failed before anything changed, for want of the
-    // journal, so the work runs again with it.
-    deck.release();
-    deck = await prepared(direct, path, 'write');
-    return work({ open: () => engine.connect(deck.name) });
+    if (options.hold && !options.keepFiles) {
+      sql.held.set(path, deck);
+      held = true;
+    }
+    return result;
   } finally {
-    if (!options.keepFiles) deck.release();
+    if (!options.keepFiles && !held) deck.release();
   }
 }
 

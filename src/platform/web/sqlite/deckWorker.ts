@@ -14,7 +14,13 @@ import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
 import { missingInWorkerAtStart } from '../browserSupport';
-import { type DeckSql, installDeckSql, runDeckScript, runDeckScripts } from './deckSql';
+import {
+  type DeckSql,
+  installDeckSql,
+  releaseHeldFiles,
+  runDeckScript,
+  runDeckScripts,
+} from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
 import type { WireError, WireSequence, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
@@ -94,7 +100,12 @@ async function deckSql(): Promise<DeckSql> {
 async function handle(request: WorkerRequest, transfer: Transferable[]): Promise<unknown> {
   switch (request.kind) {
     case 'run': {
-      const results = await runDeckScript(await deckSql(), store, request.script);
+      const results = await runDeckScript(
+        await deckSql(),
+        store,
+        request.script,
+        request.holdFiles === true,
+      );
       const buffers = new Set<ArrayBuffer>();
       for (const result of results) resultBuffers(result, buffers);
       transfer.push(...buffers);
@@ -129,6 +140,12 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       const fingerprint = await resultsFingerprint(keys, pages);
       if (fingerprint === undefined) throw new EngineError(KEY_NOT_TEXT);
       return fingerprint;
+    }
+    case 'releaseFiles': {
+      // SQLite has started: only an operation that ran keeps files.
+      const { sql } = await startSqlite();
+      if (sql) releaseHeldFiles(sql, request.path);
+      return null;
     }
     case 'createDirectory':
       return store.createDirectory(request.path);

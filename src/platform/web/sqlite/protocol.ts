@@ -4,8 +4,14 @@ import type { ReplayedStates } from '../../../srs/replay';
 import type { AnswerReplay, ResultSet, SqlScript, SqlStatement } from '../../sqlite';
 
 export type WorkerRequest =
-  /** A whole deck operation; the reply holds one `ResultSet` per statement, buffers transferred. */
-  | { readonly kind: 'run'; readonly script: SqlScript }
+  /**
+   * A whole deck operation; the reply holds one `ResultSet` per statement, buffers transferred.
+   * With `holdFiles`, the deck's files stay prepared after it succeeded, for the next operation on
+   * the deck, until that one ends or 'releaseFiles' lets them go.
+   */
+  | { readonly kind: 'run'; readonly script: SqlScript; readonly holdFiles?: boolean }
+  /** Lets go of the files an operation kept for the deck at `path` (nothing when none are kept). */
+  | { readonly kind: 'releaseFiles'; readonly path: string }
   /** Scripts run one after another, each as 'run' would; the reply is a `WireSequence`. */
   | {
       readonly kind: 'sequence';

@@ -46,12 +46,19 @@ function serviceOf(client: DeckWorkerClient, background?: () => SqliteService): 
         throw asDatabaseError(error);
       }
     },
-    async run(script) {
+    async run(script, options) {
       try {
-        return await client.call<ResultSet[]>({ kind: 'run', script });
+        return await client.call<ResultSet[]>({
+          kind: 'run',
+          script,
+          holdFiles: options?.holdFiles === true,
+        });
       } catch (error) {
         throw asDatabaseError(error);
       }
+    },
+    async releaseFiles(path) {
+      await client.call<null>({ kind: 'releaseFiles', path });
     },
     async runSequence(scripts, replay) {
       let reply: WireSequence;

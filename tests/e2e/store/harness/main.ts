@@ -3,6 +3,7 @@ import { DeckDatabase } from '../../../../src/deckstore/DeckDatabase';
 import { isValidDeckFile } from '../../../../src/deckstore/isValidDeckFile';
 import { LoadedDeck } from '../../../../src/deckstore/LoadedDeck';
 import * as deckOperations from '../../../../src/deckstore/operations';
+import { holdDeck } from '../../../../src/deckstore/runDeckOperation';
 import {
   deckFileFor,
   deckLibraryPath,
@@ -128,6 +129,30 @@ const store = {
       topItem: deck.topItem,
       states: deck.cardStates.states().map((state) => ({ ...state })),
     };
+  },
+  /**
+   * Runs `steps` as operations of one hold of the deck's lock, each keeping the deck's files for
+   * the next or not, and throws after them when `thenThrow`; yields each step's outcome.
+   */
+  async hold(
+    path: string,
+    steps: { sql: string; keepFiles: boolean }[],
+    thenThrow = false,
+  ): Promise<string[]> {
+    const outcomes: string[] = [];
+    const work = holdDeck(new DeckDatabase(filePath(path)), async (hold) => {
+      for (const step of steps) {
+        outcomes.push(
+          await hold.run([{ sql: step.sql }], 'held', step.keepFiles).then(
+            (results) => `rows ${results[0].rowCount}`,
+            (error: Error) => error.name,
+          ),
+        );
+      }
+      if (thenThrow) throw new Error('the work failed');
+    });
+    await work.catch((error: Error) => outcomes.push(error.message));
+    return outcomes;
   },
   async addRepetition(name: string, key: string, right: boolean) {
     const deck = decks.get(name);
