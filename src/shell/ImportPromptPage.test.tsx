@@ -135,6 +135,36 @@ describe('the content of a prompt', () => {
     expect(navigatorState.stack().some((entry) => entry.route.key === LINK)).toBe(false);
   });
 
+  it('is released only once an import still reading it has ended, when another prompt takes its place', async () => {
+    test.content.set(LINK, { bytes: deckFileBytes('hola'), mimeType: null, name: null });
+    const resolver = test.platform.contentResolver;
+    const read = resolver.read.bind(resolver);
+    let letRead = () => {};
+    const readAsked = new Promise<void>((asked) => {
+      vi.spyOn(resolver, 'read').mockImplementation(async (link) => {
+        asked();
+        await new Promise<void>((resolve) => {
+          letRead = resolve;
+        });
+        return read(link);
+      });
+    });
+    screen = mountNavigator(importPromptRoute(LINK));
+    click(buttonLabelled(topPage(), 'Import'));
+    await readAsked;
+
+    await onIncomingLink(OTHER);
+    await vi.waitFor(() => expect(topPage().dataset.routeKey).toBe(OTHER));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(test.content.has(LINK)).toBe(true);
+    letRead();
+
+    await vi.waitFor(() => expect(libraryEntries()).toEqual(['Español <b>.kv']));
+    await vi.waitFor(() => expect(test.content.has(LINK)).toBe(false));
+    expect(openDialogs()).toHaveLength(0);
+    expect(topPage().dataset.routeKey).toBe(OTHER);
+  });
+
   it('is kept while another prompt of the same link is on the stack', async () => {
     test.content.set(LINK, stored);
     screen = mountNavigator(importPromptRoute(LINK));

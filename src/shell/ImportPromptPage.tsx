@@ -18,10 +18,14 @@ import { NEGATIVE_COLOUR, POSITIVE_COLOUR } from '../ui/common/theme';
 import { WideButton } from '../ui/common/WideButton';
 import { debugLog } from './debugLog';
 
+/** Imports under way, by link: their content is released only once they have ended. */
+const importsUnderWay = new Map<string, Promise<unknown>>();
+
 /**
  * The import prompt for `link`, keyed by the link text. Content handed over by another app is
  * kept only while its prompt is on the stack: however the prompt goes (answered, the back key,
- * replaced by another page or by the prompt of another link), the content is released.
+ * replaced by another page or by the prompt of another link), the content is released, after an
+ * import of it that is still reading it has ended.
  */
 export function importPromptRoute(link: string): Route {
   return pageRoute(() => <ImportPromptPage link={link} />, {
@@ -29,7 +33,10 @@ export function importPromptRoute(link: string): Route {
     onRemoved: () => {
       // The same link arriving again replaces its prompt by a fresh one that still needs it.
       if (navigatorState.stack().some((entry) => entry.route.key === link)) return;
-      runGuarded(() => releaseLink(link));
+      runGuarded(async () => {
+        await importsUnderWay.get(link);
+        await releaseLink(link);
+      });
     },
   });
 }
@@ -48,11 +55,18 @@ async function importLink(
   link: string,
   name: string,
 ): Promise<void> {
-  const imported = await runBusy(busy, `Importing ${name} …`, async () => {
+  const importing = runBusy(busy, `Importing ${name} …`, async () => {
     debugLog(`import and check ${link}`);
     await importDeck(name, copyFromLink(link));
     return true;
   });
+  // Waited for either way; a failure reaches the caller through `importing`.
+  const settled = Promise.allSettled([importing]);
+  importsUnderWay.set(link, settled);
+  void settled.then(() => {
+    if (importsUnderWay.get(link) === settled) importsUnderWay.delete(link);
+  });
+  const imported = await importing;
   if (!imported) return;
   await showDeckList(prompt);
 }
