@@ -4,15 +4,8 @@ import type { DeckName } from '../../platform/units';
 import { tapFeedback } from '../../settings/tapFeedback';
 import { appNavigator, useRouteClose } from '../../ui/common/navigator';
 import { shownDeckName } from '../deckLibrary';
+import { ContextMenuResult } from './contextMenuResult';
 import './home.css';
-
-export const ContextMenuResult = {
-  SHARE: 'SHARE',
-  RENAME: 'RENAME',
-  DELETE: 'DELETE',
-  CANCEL: 'CANCEL',
-} as const;
-export type ContextMenuResult = (typeof ContextMenuResult)[keyof typeof ContextMenuResult];
 
 /** "ContextMenuResult.SHARE" and so on. */
 export function contextMenuResultText(result: ContextMenuResult): string {

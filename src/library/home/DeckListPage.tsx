@@ -11,7 +11,7 @@ import { type RouteHandle, useRouteHandle } from '../../ui/common/navigator';
 import { PageFrame } from '../../ui/common/PageFrame';
 import { guarded } from '../../ui/common/runGuarded';
 import { deleteDeck, renameDeck, shareDeck, shownDeckName } from '../deckLibrary';
-import { ContextMenuResult, showDeckContextMenu } from './DeckContextMenu';
+import { ContextMenuResult } from './contextMenuResult';
 import { downloadDecks, openDeck, openSettings, pickDecks } from './homeActions';
 import { HomeIcons } from './homeIcons';
 import './home.css';
@@ -86,6 +86,8 @@ function DeckCard(props: {
   };
   const openMenu = async (): Promise<void> => {
     platform().haptics.mediumImpact();
+    // The menu's code is not part of the first load.
+    const { showDeckContextMenu } = await import('./DeckContextMenu');
     const result = await showDeckContextMenu(props.name);
     await runContextMenuResult(result, props.name, origin, props.reloadDeckNames);
   };

@@ -1,4 +1,5 @@
 // The browser's implementations of the platform interfaces, assembled once by the entry point.
+import { lazyCompressor } from '../compression';
 import type { Platform } from '../index';
 import { platform } from '../index';
 import { createWebAssets } from './assets';
@@ -20,7 +21,6 @@ import { createWebStoragePermission } from './storagePermission';
 import { createWebAudioSoundPool } from './webAudio';
 import { createWebLocks } from './webLocks';
 import { createWebSpeech } from './webSpeech';
-import { createWorkerCompressor } from './workerCompressor';
 
 export function createWebPlatform(): Platform {
   return {
@@ -47,6 +47,8 @@ export function createWebPlatform(): Platform {
     contentResolver: createWebContentResolver(),
     storagePermission: createWebStoragePermission(),
     http: createWebHttpClient(),
-    compressor: createWorkerCompressor(),
+    compressor: lazyCompressor(() =>
+      import('./workerCompressor').then(({ createWorkerCompressor }) => createWorkerCompressor()),
+    ),
   };
 }
