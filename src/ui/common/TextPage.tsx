@@ -1,5 +1,4 @@
 // A page body showing one of the app's HTML text assets, with "{key}" placeholders filled in.
-import DOMPurify from 'dompurify';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../../platform/index';
 import { debugLog } from '../../shell/debugLog';
@@ -29,9 +28,14 @@ export function substitute(html: string, substitutions: Record<string, string> =
 
 /**
  * The asset's HTML with its placeholders filled in, sanitized: a value from outside (a deck name
- * in a link) never becomes markup, and nothing in the text can run or restyle the app.
+ * in a link) never becomes markup, and nothing in the text can run or restyle the app. The
+ * sanitizer's code loads with the first text, not with the page's first load.
  */
-export function fillTextAsset(html: string, substitutions: Record<string, string> = {}): string {
+export async function fillTextAsset(
+  html: string,
+  substitutions: Record<string, string> = {},
+): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(substitute(html, substitutions), {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'base', 'meta', 'link', 'iframe', 'object', 'embed', 'form'],
@@ -54,7 +58,8 @@ export function TextPage(props: { asset: string; substitutions?: Record<string, 
         debugLog(`Text not loaded: ${error instanceof Error ? error.message : String(error)}`);
         return;
       }
-      if (shown) setHtml(fillTextAsset(text, props.substitutions));
+      const filled = await fillTextAsset(text, props.substitutions);
+      if (shown) setHtml(filled);
     });
     return () => {
       shown = false;

@@ -75,8 +75,8 @@ describe('names and texts shown from outside', () => {
     ['"><script>alert(1)</script>'],
     ["' onmouseover='alert(1)"],
     ['&lt;b&gt;already escaped'],
-  ])('a substituted value %s is text, not markup', (value) => {
-    const html = fillTextAsset('<p>Import <b>{file}</b>?</p>', { file: value });
+  ])('a substituted value %s is text, not markup', async (value) => {
+    const html = await fillTextAsset('<p>Import <b>{file}</b>?</p>', { file: value });
     const shown = parsed(html);
     expect(shown.querySelector('b')?.textContent).toBe(value);
     expect(shown.querySelectorAll('img, script')).toHaveLength(0);
