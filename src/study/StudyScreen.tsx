@@ -76,7 +76,9 @@ function keyTakenElsewhere(event: KeyboardEvent): boolean {
 /** U, Ctrl+Z and ⌘Z undo the last answer while this page is on top; on the finish page too. */
 function useUndoKeys(shown: ShownCard, deck: LoadedDeck): void {
   const active = useRouteActive();
-  useEffect(() => {
+  // Attached as the card enters the document, not after its first paint: a key pressed in
+  // between must reach this card, never the one before.
+  useLayoutEffect(() => {
     if (!active) return;
     const onKey = (event: KeyboardEvent) => {
       if (keyTakenElsewhere(event) || event.repeat) return;
@@ -101,7 +103,9 @@ function useStudyKeys(
   answerBarShown: { current: boolean },
 ): void {
   const active = useRouteActive();
-  useEffect(() => {
+  // Attached as the card enters the document, not after its first paint: a key pressed in
+  // between must reach this card, never the one before.
+  useLayoutEffect(() => {
     if (!active) return;
     const onKey = (event: KeyboardEvent) => {
       if (keyTakenElsewhere(event) || event.ctrlKey || event.metaKey) return;
