@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/errors';
 import { substitute, TextPage } from './TextPage';
 import { click, type MountedApp, mountApp, openDialogs, settle } from './testkit';
@@ -39,8 +39,8 @@ describe('TextPage', () => {
       () => <TextPage asset="lib/strings/about.html" substitutions={{ file: 'Spanish' }} />,
       { assets },
     );
-    await settle();
-    expect(app.container.textContent).toBe('Write to us about Spanish');
+    // The sanitizer's module loads with the first text page: wait for it rather than a fixed number of ticks.
+    await vi.waitFor(() => expect(app?.container.textContent).toBe('Write to us about Spanish'));
     const link = app.container.querySelector('a')!;
     let followed = false;
     document.addEventListener('click', (event) => {
