@@ -59,15 +59,19 @@ export async function main(): Promise<void> {
   setIncomingLinkHandler(onIncomingLink);
   const initialLink = await incomingLinks(platform().links).setUp();
   debugLog(`Import link: ${initialLink ?? 'null'}`);
+  // The start screen will open the last deck: the deck worker checks and reads it while the page
+  // draws that screen. Only on a page its service worker serves, where SQLite is starting already.
+  // Asked before the page waits for its style sheets and the worker's list of what it lacks: the
+  // file's existence and length are then answered while SQLite's files download, and the readings
+  // wait in the worker for SQLite instead of the worker waiting for the page. In a worker that
+  // lacks something they fail, unlogged, and are never taken.
+  if (!initialLink && navigator.serviceWorker?.controller) readLastDeckAhead();
   await styled;
   const missingInWorker = await missing;
   if (missingInWorker.length > 0) {
     showUnsupportedBrowser(missingInWorker);
     return;
   }
-  // The start screen will open the last deck: the deck worker checks and reads it while the page
-  // draws that screen. Only on a page its service worker serves, where SQLite has started already.
-  if (!initialLink && navigator.serviceWorker?.controller) readLastDeckAhead();
   runGuarded(() => {
     applyTheme();
     const root = document.getElementById('app')!;
