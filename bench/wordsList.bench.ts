@@ -4,7 +4,7 @@
 // only the rows in view in the document.
 import { startApp, waitInPage, warmContext } from './lib/app';
 import { deckDetail, servedDeck } from './lib/decks';
-import { startProfile, stopProfile } from './lib/profile';
+import { startProfile, stopProfile, traceThreads } from './lib/profile';
 import { quantile, spread, spreadText } from './lib/stats';
 import type { BenchContext } from './run';
 
@@ -76,17 +76,25 @@ export default async function wordsListBench(bench: BenchContext): Promise<void>
     const y = Math.round(box.y + box.height / 2);
     await waitInPage(page, LIST_AT(x, y));
     await page.evaluate(FRAME_RECORDER);
+    // With BENCH_PROFILE the last round samples the script and the one before traces every kind
+    // of the page thread's work; each figure of those rounds carries that cost.
     const profiling = process.env.BENCH_PROFILE !== undefined && round === ROUNDS - 1;
+    const tracing = process.env.BENCH_PROFILE !== undefined && round === ROUNDS - 2;
     if (profiling) await startProfile(cdp);
     // A mouse-wheel scroll gesture of the input pipeline: the list sees what a user's scroll gives.
     const down = round % 2 === 0;
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y,
-      yDistance: (down ? -1 : 1) * Math.round(ROWS_FLUNG * rowHeight),
-      speed: SPEED,
-      gestureSourceType: 'mouse',
-    });
+    const fling = async () => {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x,
+        y,
+        yDistance: (down ? -1 : 1) * Math.round(ROWS_FLUNG * rowHeight),
+        speed: SPEED,
+        gestureSourceType: 'mouse',
+      });
+    };
+    if (tracing)
+      console.log(`trace of the fling:\n${(await traceThreads(cdp, fling, 1, 20)).join('\n')}`);
+    else await fling();
     const result = (await page.evaluate(
       '(() => { window.__frames.stop = true; return window.__frames; })()',
     )) as { deltas: number[]; maxRows: number };

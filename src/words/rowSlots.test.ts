@@ -26,9 +26,9 @@ describe('rowSlots', () => {
 
 describe('rowSlotCount', () => {
   it.each([
-    [700, 0, 28],
-    [800, 0, 32],
-    [100, 0, 16],
+    [700, 0, 24],
+    [850, 0, 28],
+    [100, 0, 12],
     [100, 33, 36],
   ])('a view of %i px wanting %i rows keeps %i elements', (height, wanted, expected) => {
     expect(rowSlotCount(height, wanted)).toBe(expected);

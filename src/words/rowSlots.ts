@@ -1,8 +1,13 @@
 // Which rows of the words list are built, and in which element each one is.
 import { ROW_HEIGHT } from './scrollTracking';
 
-/** Rows built beyond each edge of the visible area. */
-export const OVERSCAN_ROWS = 6;
+/**
+ * Rows built beyond each edge of the visible area: 150 px, more than a frame's scroll of a fast
+ * fling (8,000 px/s is 133 px a frame), for the frame in which the compositor scrolls on before
+ * the page has placed the next rows. Each element more costs every frame of a scroll (layerizing,
+ * pre-paint and the rows' redraw walk all of them), so no more are kept.
+ */
+export const OVERSCAN_ROWS = 3;
 
 /**
  * How many row elements the list keeps: every row in view and the overscan on both sides, plus
