@@ -123,61 +123,6 @@ test.describe('a hold of the deck lets its files go however it ends', () => {
   }
 });
 
-test.describe('operations of a hold share one connection, and no later operation gets it', () => {
-  // A temporary table lives as long as its connection.
-  const CREATE = 'create temp table scratch(x)';
-  const READ_SCRATCH = 'select x from temp.scratch';
-  for (const { name, steps, outcomes } of [
-    {
-      name: 'the next operation of the hold',
-      steps: [
-        { sql: CREATE, keepFiles: true },
-        { sql: READ_SCRATCH, keepFiles: false },
-      ],
-      outcomes: ['rows 0', 'rows 0'],
-    },
-    {
-      name: 'the hold ends with the connection kept',
-      steps: [
-        { sql: CREATE, keepFiles: true },
-        { sql: READ_SCRATCH, keepFiles: true },
-      ],
-      outcomes: ['rows 0', 'rows 0'],
-    },
-    {
-      name: 'an operation that lets the files go',
-      steps: [
-        { sql: CREATE, keepFiles: false },
-        { sql: READ_SCRATCH, keepFiles: false },
-      ],
-      outcomes: ['rows 0', 'DatabaseError'],
-    },
-    {
-      name: 'a failed operation',
-      steps: [
-        { sql: CREATE, keepFiles: true },
-        { sql: FAILING, keepFiles: true },
-        { sql: READ_SCRATCH, keepFiles: false },
-      ],
-      outcomes: ['rows 0', 'DatabaseError', 'DatabaseError'],
-    },
-  ]) {
-    test(name, async ({ page }) => {
-      await openStore(page);
-      await wipeOpfs(page);
-      await putDeck(page, 'D', deckBytes({ key: 'a', pages: [{ type: 'q', content: 'q' }] }));
-      expect(
-        await page.evaluate((steps) => window.store.hold('/Cards/D.kv', steps), steps),
-      ).toEqual(outcomes);
-      // The next hold opens a connection of its own.
-      const after = [{ sql: READ_SCRATCH, keepFiles: false }];
-      expect(
-        await page.evaluate((steps) => window.store.hold('/Cards/D.kv', steps), after),
-      ).toEqual(['DatabaseError']);
-    });
-  }
-});
-
 test('a hold keeps other operations on the deck waiting until it ends', async ({ page }) => {
   await openStore(page);
   await wipeOpfs(page);

@@ -1,17 +1,10 @@
 // SQLite as the deck worker runs it: installed on the tab's VFS, and each deck operation's script
 // run on a connection of its own. On the direct VFS the deck's files are prepared (sync access
 // handles of the deck and its journal) before the connection opens and released once it has
-// closed: both inside the one request of the operation, so inside its Web Lock. Operations in one
-// hold of the lock share the files and the connection (see `HeldDeck`).
+// closed: both inside the one request of the operation, so inside its Web Lock.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ResultSet, SqlScript } from '../../sqlite';
-import {
-  missingFileMessage,
-  runScript,
-  ScriptFailure,
-  type SyncConnection,
-  type SyncEngine,
-} from '../../sqliteScript';
+import { missingFileMessage, runScript, ScriptFailure, type SyncEngine } from '../../sqliteScript';
 import { runInOrder, type ScriptsRun } from '../../sqliteSequence';
 import { filePath } from '../../units';
 import {
@@ -38,19 +31,7 @@ export interface DeckSql {
    * page holds the deck's lock across both and lets the files go (`releaseHeldFiles`) before it
    * lets go of the lock.
    */
-  readonly held: Map<string, HeldDeck>;
-}
-
-/**
- * What an operation in a hold of the deck's lock keeps for the next one: the prepared files, and
- * the connection, open between two transactions (the commit has ended the first, so the file and
- * its journal are as any other operation leaves them). The next operation issues its own pragmas
- * and transaction on it but finds the schema and the pages it read in SQLite's cache, instead of
- * opening, reading the header and parsing the schema again.
- */
-export interface HeldDeck {
-  readonly deck: PreparedDeck;
-  readonly connection: SyncConnection | null;
+  readonly held: Map<string, PreparedDeck>;
 }
 
 /**
@@ -95,67 +76,9 @@ export function runDeckScript(
 
 /** Lets go of the files an operation on the deck at `path` kept; nothing when none are kept. */
 export function releaseHeldFiles(sql: DeckSql, path: string): void {
-  const kept = sql.held.get(path);
+  const deck = sql.held.get(path);
   sql.held.delete(path);
-  if (!kept) return;
-  try {
-    kept.connection?.close();
-  } finally {
-    kept.deck.release();
-  }
-}
-
-/**
- * The connections one operation opens. The first is the one the operation before kept, when it
- * kept one; with `keep`, closing the last one opened is put off, for `keptConnection` to hand on.
- */
-class OperationConnections {
-  private deferred: SyncConnection | null = null;
-
-  constructor(
-    private inherited: SyncConnection | null,
-    private readonly keep: boolean,
-    private readonly connect: () => SyncConnection,
-  ) {}
-
-  readonly engine: SyncEngine = {
-    open: () => {
-      const connection = this.inherited ?? this.connect();
-      this.inherited = null;
-      if (!this.keep) return connection;
-      return {
-        execute: (sql, params) => connection.execute(sql, params),
-        close: () => {
-          this.closeDeferred();
-          this.deferred = connection;
-        },
-      };
-    },
-  };
-
-  /** The connection whose close was put off; this object forgets it. */
-  keptConnection(): SyncConnection | null {
-    const connection = this.deferred;
-    this.deferred = null;
-    return connection;
-  }
-
-  /** Closes what is still open: an inherited connection never used, a closing put off. */
-  closeAll(): void {
-    const inherited = this.inherited;
-    this.inherited = null;
-    try {
-      inherited?.close();
-    } finally {
-      this.closeDeferred();
-    }
-  }
-
-  private closeDeferred(): void {
-    const connection = this.deferred;
-    this.deferred = null;
-    connection?.close();
-  }
+  deck?.release();
 }
 
 /** The results of a sequence's scripts up to the one that failed, carried out of `onDeckFiles`. */
@@ -238,11 +161,7 @@ export async function onDeckFiles<T>(
   const kept = sql.held.get(path);
   sql.held.delete(path);
   const use = kept ? 'write' : (options.journal ?? 'write');
-  let deck = kept?.deck ?? (await prepared(direct, path, use));
-  const keep = options.hold === true && !options.keepFiles;
-  const connections = new OperationConnections(kept?.connection ?? null, keep, () =>
-    engine.connect(deck.name),
-  );
+  let deck = kept ?? (await prepared(direct, path, use));
   let held = false;
   try {
     if (deck.walToCheckpoint && !kept) {
@@ -251,31 +170,23 @@ export async function onDeckFiles<T>(
     }
     let result: T;
     try {
-      result = work(connections.engine);
+      result = work({ open: () => engine.connect(deck.name) });
     } catch (error) {
-      // A failed operation keeps no connection (and, below, no files).
-      connections.closeAll();
       if (use !== 'read' || !direct.takeMissedJournal(deck.name)) throw error;
       // SQLite may write even where the statements only read: beginning the transaction rewrites
       // a stale page count in the header. That failed before anything changed, for want of the
       // journal, so the work runs again with it.
       deck.release();
       deck = await prepared(direct, path, 'write');
-      result = work(connections.engine);
+      result = work({ open: () => engine.connect(deck.name) });
     }
-    if (keep) {
-      sql.held.set(path, { deck, connection: connections.keptConnection() });
+    if (options.hold && !options.keepFiles) {
+      sql.held.set(path, deck);
       held = true;
     }
     return result;
   } finally {
-    if (!options.keepFiles && !held) {
-      try {
-        connections.closeAll();
-      } finally {
-        deck.release();
-      }
-    }
+    if (!options.keepFiles && !held) deck.release();
   }
 }
 
