@@ -205,23 +205,26 @@ describe('runDeckOperation', () => {
   });
 });
 
-describe('holdDeck', () => {
-  /** The real service, noting what each run was asked to keep and each release. */
-  const noting =
-    (calls: string[]) =>
-    (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
-        maxVariables: inner.maxVariables,
-        run: (script, options) => {
-          calls.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
-          return inner.run(script);
-        },
-        releaseFiles: async () => {
-          calls.push('release');
-        },
-      };
+/**
+ * The real service, noting what each run was asked to keep; `release` is what letting go of the
+ * files does (by default, noting "release").
+ */
+const notingSqlite =
+  (calls: string[], release: () => Promise<void> = async () => void calls.push('release')) =>
+  (statements: string[]): SqliteService => {
+    const inner = recordingSqlite(statements);
+    return {
+      maxVariables: inner.maxVariables,
+      run: (script, options) => {
+        calls.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
+        return inner.run(script);
+      },
+      releaseFiles: release,
     };
+  };
+
+describe('holdDeck', () => {
+  const noting = (calls: string[]) => notingSqlite(calls);
 
   it.each([
     { steps: [true, false], failing: -1, calls: ['run keeping', 'run letting go'] },
@@ -299,22 +302,12 @@ describe('holdDeckResultFirst', () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const service = (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
-        maxVariables: inner.maxVariables,
-        run: (script, options) => {
-          noted.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
-          return inner.run(script);
-        },
-        releaseFiles: async () => {
-          noted.push('release asked');
-          await gate;
-          noted.push('released');
-          if (failure) throw failure;
-        },
-      };
-    };
+    const service = notingSqlite(noted, async () => {
+      noted.push('release asked');
+      await gate;
+      noted.push('released');
+      if (failure) throw failure;
+    });
     return { service, open };
   };
 
