@@ -277,9 +277,11 @@ export async function readCardPages(
   hold?: DeckHold,
 ): Promise<PageRecord[]> {
   const statement = { sql: SELECT_CARD_PAGES, params: [key] };
-  // Read as the last operation of a hold: the deck's files are let go at its end.
+  // Read as the last operation of a hold, which lets the deck's files go at its end: kept here,
+  // they are closed after the reply, while the page goes on with the pages (see
+  // `holdDeckResultFirst`).
   const [result] = hold
-    ? await hold.run([statement], 'loadCard', false)
+    ? await hold.run([statement], 'loadCard', true)
     : [await runDeckStatement(db, statement, 'loadCard')];
   const type = columnAt(result, 0);
   const content = columnAt(result, 1);

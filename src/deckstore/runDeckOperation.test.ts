@@ -5,7 +5,7 @@ import type { SqliteService } from '../platform/sqlite';
 import { rowMajorValues } from '../platform/sqliteResults';
 import { DeckDatabase } from './DeckDatabase';
 import { readAccent, readCardPages, readTopItem } from './operations';
-import { holdDeck, runDeckOperation } from './runDeckOperation';
+import { holdDeck, holdDeckResultFirst, runDeckOperation } from './runDeckOperation';
 import { createStoreTest, recordingSqlite, type StoreTest } from './testSupport';
 
 let test: StoreTest;
@@ -205,23 +205,26 @@ describe('runDeckOperation', () => {
   });
 });
 
-describe('holdDeck', () => {
-  /** The real service, noting what each run was asked to keep and each release. */
-  const noting =
-    (calls: string[]) =>
-    (statements: string[]): SqliteService => {
-      const inner = recordingSqlite(statements);
-      return {
-        maxVariables: inner.maxVariables,
-        run: (script, options) => {
-          calls.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
-          return inner.run(script);
-        },
-        releaseFiles: async () => {
-          calls.push('release');
-        },
-      };
+/**
+ * The real service, noting what each run was asked to keep; `release` is what letting go of the
+ * files does (by default, noting "release").
+ */
+const notingSqlite =
+  (calls: string[], release: () => Promise<void> = async () => void calls.push('release')) =>
+  (statements: string[]): SqliteService => {
+    const inner = recordingSqlite(statements);
+    return {
+      maxVariables: inner.maxVariables,
+      run: (script, options) => {
+        calls.push(`run ${options?.holdFiles ? 'keeping' : 'letting go'}`);
+        return inner.run(script);
+      },
+      releaseFiles: release,
     };
+  };
+
+describe('holdDeck', () => {
+  const noting = (calls: string[]) => notingSqlite(calls);
 
   it.each([
     { steps: [true, false], failing: -1, calls: ['run keeping', 'run letting go'] },
@@ -289,5 +292,70 @@ describe('holdDeck', () => {
       'one operation at a time',
     );
     expect(test.consoleLines).toEqual(['Running DB started first', 'Running DB completed first']);
+  });
+});
+
+describe('holdDeckResultFirst', () => {
+  /** The real service, whose releases end when the test lets them (or fail with `failure`). */
+  const gated = (noted: string[], failure?: Error) => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const service = notingSqlite(noted, async () => {
+      noted.push('release asked');
+      await gate;
+      noted.push('released');
+      if (failure) throw failure;
+    });
+    return { service, open };
+  };
+
+  it('hands the result on before the files are let go; the next operation waits for them', async () => {
+    const noted: string[] = [];
+    const { service, open } = gated(noted);
+    test = await createStoreTest(service);
+    const db = new DeckDatabase(test.deck('Spanish.kv', deck));
+    const { result, released } = holdDeckResultFirst(db, async (hold) => {
+      const [rows] = await hold.run([{ sql: 'select 1 as one' }], 'loadCard', true);
+      return rows.rowCount;
+    });
+    expect(await result).toBe(1);
+    noted.push('result');
+    const after = runDeckOperation(db, [{ sql: 'select 1' }], 'after').then(() =>
+      noted.push('after'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(noted).toEqual(['run keeping', 'release asked', 'result']);
+    open();
+    await released;
+    await after;
+    expect(noted).toEqual([
+      'run keeping',
+      'release asked',
+      'result',
+      'released',
+      'run letting go',
+      'after',
+    ]);
+  });
+
+  it('reports a failure to let go of the files through `released` only', async () => {
+    const noted: string[] = [];
+    const failure = new Error('the files could not be closed');
+    const { service, open } = gated(noted, failure);
+    test = await createStoreTest(service);
+    const db = new DeckDatabase(test.deck('Spanish.kv', deck));
+    open();
+    const { result, released } = holdDeckResultFirst(db, async (hold) => {
+      await hold.run([{ sql: 'select 1' }], 'loadCard', true);
+      return 'pages';
+    });
+    expect(await result).toBe('pages');
+    await expect(released).rejects.toBe(failure);
+    // Waiting for the whole hold, the caller gets that failure instead.
+    await expect(
+      holdDeck(db, (hold) => hold.run([{ sql: 'select 1' }], 'loadCard', true)),
+    ).rejects.toBe(failure);
   });
 });

@@ -62,11 +62,45 @@ export interface DeckHold {
  * Runs `work` under one hold of the file's lock, so operations that follow one another on the
  * deck, with the page's work between them, wait for no other lock request and reuse the file's
  * handles. Every handle is let go before the lock is, however `work` ends: another tab, or a
- * rename, copy or delete of the deck, meets a free file.
+ * rename, copy or delete of the deck, meets a free file. Settles once the lock is let go, with
+ * `work`'s failure first, then a failure to let go of the files.
  */
-export function holdDeck<T>(db: DeckDatabase, work: (hold: DeckHold) => Promise<T>): Promise<T> {
+export async function holdDeck<T>(
+  db: DeckDatabase,
+  work: (hold: DeckHold) => Promise<T>,
+): Promise<T> {
+  const { result, released } = holdDeckResultFirst(db, work);
+  const [outcome, letGo] = await Promise.allSettled([result, released]);
+  if (outcome.status === 'rejected') throw outcome.reason;
+  if (letGo.status === 'rejected') throw letGo.reason;
+  return outcome.value;
+}
+
+/** A hold whose result comes before its end (`holdDeckResultFirst`). */
+export interface HeldWork<T> {
+  /** Settles as `work` does (or fails with the lock's failure, when `work` never ran). */
+  readonly result: Promise<T>;
+  /** Settles once the files and the lock are let go; fails only when letting go of the files failed. */
+  readonly released: Promise<void>;
+}
+
+/**
+ * `holdDeck`, handing `work`'s result on as soon as `work` ends: the files an operation kept are
+ * let go, and then the lock, while the caller goes on (the page draws the card it has read, say).
+ * The next operation on the deck, from this tab or another, still waits until both are free.
+ */
+export function holdDeckResultFirst<T>(
+  db: DeckDatabase,
+  work: (hold: DeckHold) => Promise<T>,
+): HeldWork<T> {
   const { locks, sqlite } = platform();
-  return locks.withLock(db.path, async () => {
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const result = new Promise<T>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  let started = false;
+  const held = locks.withLock(db.path, async () => {
+    started = true;
     let ended = false;
     let running: Promise<unknown> | null = null;
     let filesKept = false;
@@ -94,7 +128,9 @@ export function holdDeck<T>(db: DeckDatabase, work: (hold: DeckHold) => Promise<
       },
     };
     try {
-      return await work(hold);
+      settle.resolve(await work(hold));
+    } catch (error) {
+      settle.reject(error);
     } finally {
       ended = true;
       // An operation `work` did not wait for decides what is kept.
@@ -102,6 +138,12 @@ export function holdDeck<T>(db: DeckDatabase, work: (hold: DeckHold) => Promise<
       if (filesKept) await sqlite.releaseFiles?.(db.path);
     }
   });
+  const released = held.catch((error: unknown) => {
+    if (started) throw error;
+    // The lock was never held: nothing ran, and only the result tells of it.
+    settle.reject(error);
+  });
+  return { result, released };
 }
 
 function logFailure(error: unknown): unknown {

@@ -3,7 +3,7 @@
 // failure anywhere leaves the user on the card they saw.
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted, type PageRecord, readCardPages } from '../deckstore/operations';
-import { holdDeck } from '../deckstore/runDeckOperation';
+import { holdDeckResultFirst } from '../deckstore/runDeckOperation';
 import { platform } from '../platform/index';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { tapFeedback } from '../settings/tapFeedback';
@@ -12,6 +12,7 @@ import { selectionParams } from '../srs/parameters';
 import { NO_WORDS_FOR_NOW, selectNextCard } from '../srs/selection';
 import { confirmAction } from '../ui/common/dialogs';
 import { showHintToast } from '../ui/common/hintToast';
+import { report } from '../ui/common/runGuarded';
 import { shownKey } from '../words/shownKey';
 import { StudyCard } from './StudyCard';
 import { releaseCardSounds } from './sound/playCardSound';
@@ -95,7 +96,8 @@ export function nextStudyCard(current: StudyCard): Promise<StudyCard> {
 /**
  * Stores the answer (then applies it to the card's state) and yields the next card. The answer,
  * the selection and the next card's pages share one hold of the deck's lock, and the page read
- * reuses the files the answer opened; the sounds load once the deck is free again.
+ * reuses the files the answer opened. The card is filled and shown as soon as its pages are read:
+ * the deck's files, then its lock, are let go meanwhile.
  */
 export async function answerCard(current: StudyCard, right: boolean): Promise<StudyCard> {
   const word = right ? 'right' : 'wrong';
@@ -103,7 +105,7 @@ export async function answerCard(current: StudyCard, right: boolean): Promise<St
   releaseCardSounds(current);
   const deck = current.loadedDeck;
   const db = await deck.deckDatabase();
-  const { card, rows } = await holdDeck(db, async (hold) => {
+  const { result, released } = holdDeckResultFirst(db, async (hold) => {
     await deck.addRepetition(current.key, right, hold);
     debugLog(`Marked ${word} …`);
     const next = selectCard(deck);
@@ -111,6 +113,9 @@ export async function answerCard(current: StudyCard, right: boolean): Promise<St
     debugLog(`Loading card ${next.key} …`);
     return { card: next, rows: await readCardPages(db, next.key, hold) };
   });
+  // The answer and the page read have succeeded by then; only letting go of the files can fail.
+  released.catch(report);
+  const { card, rows } = await result;
   if (rows) await fillStudyCard(card, rows);
   return card;
 }
