@@ -1,6 +1,7 @@
 // Fetching decks' content from the server. A device that holds no file which could be one of the
 // server's decks starts fetching the decks it lacks at the start of the sync, while it reads and
 // merges the segments, instead of after them; the merge later takes a fetched file, or forgets it.
+import { WriteGroup } from '../library/catalogue/downloadCopier';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
@@ -20,9 +21,16 @@ export async function download(
   const file = await run.remote.read(deckContentPath(deck), signal);
   const limit = Math.max(size, file.size ?? 0);
   const sink = await platform().files.openWrite(target);
+  // The body is gathered into large writes, one in flight while the next fills: a read never
+  // waits for the deck worker's answer to the write before it, so whenever the page's thread
+  // turns to the body (between the segments' merging) it takes all that has arrived.
+  const group = new WriteGroup(sink);
   try {
-    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
+    await readChunks(file.body, limit, (chunk) => group.add(chunk));
+    await group.flush();
   } catch (error) {
+    // No write may still be running when the file is closed.
+    await group.settle();
     await sink.abort();
     throw error;
   }
