@@ -32,6 +32,9 @@ import { allSteps, readAll, type SyncRun, TooLargeError, throwIfCancelled } from
 const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
 const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
+/** A segment stored in fewer bytes is unpacked and parsed in one task: it takes a moment. */
+const QUICK_SEGMENT_BYTES = 16 * 1024;
+
 /** Segments fetched while an earlier one is merged. */
 const SEGMENTS_AHEAD = 3;
 
@@ -151,8 +154,16 @@ async function readSegment(run: SyncRun, path: string, device: string, seq: numb
     if (error instanceof TooLargeError) return undefined;
     throw error;
   }
+  // A deck's transfer is pulled on this thread: unpacked and parsed meanwhile, a first sync's
+  // segments held it up for their whole time. They wait for it instead, and are merged while the
+  // deck workers read the fetched file, in tasks short enough not to hold up those readings.
+  await run.prefetched?.fetched();
+  const long = packed.length > QUICK_SEGMENT_BYTES;
+  if (long) await nextTask();
   const unpacked = unpack(packed);
-  return unpacked === undefined ? undefined : parseSegment(unpacked, device, seq);
+  if (unpacked === undefined) return undefined;
+  if (long) await nextTask();
+  return parseSegment(unpacked, device, seq);
 }
 
 /** A gzip file's content, or undefined for anything else, or one that unpacks to too much. */

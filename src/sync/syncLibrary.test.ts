@@ -354,19 +354,24 @@ describe('local files that are no deck', () => {
 });
 
 describe('bad remote content', () => {
-  it('leaves out a deck whose server copy fails the checks and syncs the rest', async () => {
+  it.each([
+    ['is no deck', 'not a valid deck file', () => new TextEncoder().encode('not a deck')],
+    ['is another deck', 'the server sent another deck', (other: Uint8Array) => other],
+  ])('leaves out a deck whose server copy %s and syncs the rest', async (_, reason, replace) => {
     const { devices, store } = setUp(2);
     const [a, b] = devices;
     a.addDeck('Spanish', cardsDeck('es', 2));
     a.addDeck('French', cardsDeck('fr', 2));
     await a.sync();
-    const spanish = [...store.files.keys()].find(
-      (path) => path.startsWith('decks/') && store.files.get(path)?.byteLength,
-    ) as string;
-    store.files.set(spanish, new TextEncoder().encode('not a deck'));
+    const decks = [...store.files].filter(
+      ([path, bytes]) => path.startsWith('decks/') && bytes.length,
+    );
+    const holding = (text: string) =>
+      decks.find(([, bytes]) => Buffer.from(bytes).includes(text)) as [string, Uint8Array];
+    store.files.set(holding('<p>es1</p>')[0], replace(holding('<p>fr1</p>')[1]));
     const { problems } = await b.sync();
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(/: not synced \(/);
+    expect(problems[0]).toMatch(new RegExp(`: not synced \\(${reason}\\)$`));
     expect(Object.keys(b.snapshot())).toHaveLength(1);
     // The same refused copy is named again but not fetched again.
     const fetched = b.remote.bytesSent;
