@@ -204,8 +204,6 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
   const groups = splitEvents(events);
   // Each group is packed and sent under the number it would take in turn, all at once.
   const first = state.nextSeq;
-  /** Groups merged into the state while their upload ran, by index. */
-  const mergedEarly = new Set<number>();
   const placed = await Promise.all(
     groups.map(async (group, index) => {
       // Each group is packed in a task of its own: together they would hold the page's thread.
@@ -213,20 +211,7 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
       throwIfCancelled(run);
       const seq = first + index;
       const packed = await packSegment({ device: state.device, seq, events: group });
-      // Only a name's stamp holds the segment's number: a group without names is merged while
-      // it travels (merging it again under another number changes nothing). Should its upload
-      // fail, the sync ends and the state in memory is read again from its file.
-      const mergeMeanwhile = async () => {
-        if (group.some((event) => event.type === 'name')) return;
-        await nextTask();
-        state.model.apply({ device: state.device, seq, events: group });
-        mergedEarly.add(index);
-      };
-      const [created] = await Promise.all([
-        remote.create(segmentPath(state.device, seq), packed, signal),
-        mergeMeanwhile(),
-      ]);
-      return created ? seq : null;
+      return (await remote.create(segmentPath(state.device, seq), packed, signal)) ? seq : null;
     }),
   );
   let next = first + groups.length;
@@ -239,10 +224,8 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
       if (await remote.create(segmentPath(state.device, candidate), packed, signal))
         seq = candidate;
     }
-    if (!mergedEarly.has(index) || seq !== first + index) {
-      if (index > 0) await nextTask();
-      state.model.apply({ device: state.device, seq, events: group });
-    }
+    if (index > 0) await nextTask();
+    state.model.apply({ device: state.device, seq, events: group });
     state.seen.add(`${state.device}/${seq}`);
     state.nextSeq = Math.max(state.nextSeq, seq + 1, next);
   }
