@@ -416,6 +416,44 @@ describe('bad remote content', () => {
   });
 });
 
+describe('segments that do not unpack', () => {
+  const cutShort = (packed: Uint8Array) => packed.subarray(0, packed.length - 24);
+  const understated = (packed: Uint8Array) => {
+    const bytes = new Uint8Array(packed);
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, 40, true);
+    return bytes;
+  };
+  const corrupted = (packed: Uint8Array) => {
+    const bytes = new Uint8Array(packed);
+    for (let i = 12; i < 40; i++) bytes[i] ^= 0x5a;
+    return bytes;
+  };
+  it.each([
+    ['is cut short', cutShort],
+    ['unpacks to more than its trailer states', understated],
+    ['holds corrupt compressed data', corrupted],
+  ])('leaves out a segment that %s', async (_, damage) => {
+    const { devices, store } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    await a.sync();
+    const deck = [...store.files.keys()].find((path) => path.startsWith('decks/')) as string;
+    const id = deck.slice('decks/'.length, -'.kv'.length);
+    const segment = JSON.stringify({
+      format: 'kovanti-sync-segment/1',
+      device: 'intruder',
+      seq: 1,
+      events: [{ type: 'answers', deck: id, add: [['es2', 7000, 1]], retract: [] }],
+    });
+    store.folders.add('devices/intruder');
+    store.files.set('devices/intruder/0000000001.json.gz', damage(gzipSync(segment)));
+    expect((await b.sync()).problems).toEqual([
+      'devices/intruder/0000000001.json.gz: not a sync file of this app; left out',
+    ]);
+    expect(b.snapshot().Spanish.reps).toEqual([]);
+  });
+});
+
 describe('costs, interruption and cancellation', () => {
   it('sends no bytes when nothing changed and a few after a study session', async () => {
     const { devices } = setUp(2);

@@ -88,7 +88,7 @@ export async function readChunks(
 export async function readAll(
   body: ReadableStream<Uint8Array>,
   limit: number,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   await readChunks(body, limit, (chunk) => {
     chunks.push(new Uint8Array(chunk));
