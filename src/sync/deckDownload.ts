@@ -29,7 +29,7 @@ function checkDownloaded(path: FilePath): Promise<boolean> {
 
 /** The readings of a file that passed the deck check. */
 async function readDownloaded(path: FilePath): Promise<DownloadedDeck> {
-  // The three reads go to the deck workers at once: one runs while another hashes.
+  // The three reads are asked for at once; the sync's deck worker runs its two in turn.
   const [fingerprint, tables, content] = await Promise.allSettled([
     timedStep('fingerprint', () => readFingerprint(path)),
     readTableNames(new DeckDatabase(path)),
