@@ -5,7 +5,7 @@
 // runs against the same without one.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { type FaultProxy, startFaultProxy } from '../tools/davFaultProxy';
 import { startDavServer } from '../tools/davServer';
 import { openPerfPage, pref, startApp, timedAnswer, warmContext } from './lib/app';
@@ -49,7 +49,7 @@ function syncPreferences(account: Account) {
  * the figure would carry Playwright's polling for the hint, which backs off to one look every
  * 500 ms, and its checks before the click.)
  */
-async function syncNow(page: Page): Promise<number> {
+async function syncNow(page: Page, cdp?: CDPSession): Promise<number> {
   const settings = page.getByRole('button', { name: 'Settings' });
   if (!(await settings.isVisible())) {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -82,10 +82,18 @@ async function syncNow(page: Page): Promise<number> {
     if (message.text().startsWith('Sync'))
       console.log(`  ${Date.now() - start} ms ${message.text()}`);
   };
-  if (process.env.BENCH_PROFILE !== undefined) page.on('console', onConsole);
+  const profile = process.env.BENCH_PROFILE !== undefined;
+  if (profile) page.on('console', onConsole);
+  // BENCH_PROFILE=cpu adds a sampling profile of the page's thread (its sampling costs that thread).
+  const sampled = process.env.BENCH_PROFILE === 'cpu' && cdp !== undefined;
+  if (sampled) await startProfile(cdp);
   await row.click();
   await page.getByText('Synced', { exact: true }).waitFor({ timeout: 600_000 });
   page.off('console', onConsole);
+  if (sampled)
+    console.log(
+      `profile of the page's thread in that sync:\n${(await stopProfile(cdp, 25)).join('\n')}`,
+    );
   const { tap, shown } = await page.evaluate(
     () => (window as unknown as { syncTimes: { tap?: number; shown?: number } }).syncTimes,
   );
@@ -221,7 +229,7 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
     await perf.evaluate((prefs) => window.perf.setPreferences(prefs), syncPreferences(main));
     const app = await startApp(context, bench.baseUrl);
     const beforeUpload = proxy.requests.length;
-    const firstUpload = await syncNow(app.page);
+    const firstUpload = await syncNow(app.page, app.cdp);
     const uploadTransfer = largestTransfer(proxy, beforeUpload, 'PUT');
     const beforePlainPut = proxy.requests.length;
     const putLimit = await plainPut(perf, 'Study.kv', `${main.folderUrl}plain-put.kv`, main);
@@ -264,7 +272,7 @@ export default async function syncBench(bench: BenchContext): Promise<void> {
       const newDevice = await startApp(other, bench.baseUrl, { waitFor: 'paint' });
       await newDevice.page.getByRole('button', { name: 'Settings' }).waitFor();
       const beforeDownload = proxy.requests.length;
-      const firstDownload = await syncNow(newDevice.page);
+      const firstDownload = await syncNow(newDevice.page, newDevice.cdp);
       const downloadTransfer = largestTransfer(proxy, beforeDownload, 'GET');
       const remoteDeck = findDeckContent(dav.dataDir);
       const beforePlainGet = proxy.requests.length;

@@ -3,9 +3,6 @@
 // lacks, and decks new to this device are downloaded through the import (temporary file, deck
 // check, final name).
 
-import { DeckDatabase } from '../deckstore/DeckDatabase';
-import { isValidDeckFile } from '../deckstore/isValidDeckFile';
-import { readTableNames } from '../deckstore/operations';
 import { deckExists, deckFileFor, removeCompanions } from '../library/deckLibrary';
 import { IncompatibleDeckError, importDeckAs } from '../library/import/importDeck';
 import { noteLibraryChanged } from '../library/libraryChanges';
@@ -15,17 +12,17 @@ import { platform } from '../platform/index';
 import { type DeckName, deckName } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import { AnswerSet } from './answerSet';
-import { download } from './deckDownload';
+import { download, readDownloadedDeck } from './deckDownload';
 import { uploadDeckFile } from './deckUpload';
 import {
   applyDeckChanges,
   cardsSketch,
   type DeckChanges,
   type DeckContent,
+  type DownloadedDeck,
   isInDeckOrder,
   isOffTop,
   readDeckContent,
-  readFingerprint,
 } from './localDeck';
 import { listTrash, trashPath, trashTag } from './remoteLayout';
 import { SyncError } from './syncError';
@@ -285,28 +282,24 @@ async function downloadDeck(
   let signature = '';
   let fingerprint = '';
   await importDeckAs(name, async (temporary) => {
-    const fetched = run.prefetched?.take(deck);
-    if (fetched) await platform().files.rename(await fetched, temporary);
-    else await timedStep('download', () => download(run, deck, size, temporary));
-    if (!(await timedStep('deck check', () => isValidDeckFile(temporary))))
-      throw new RefusedDeckError('not a valid deck file');
-    // The three reads go to the deck worker at once: it runs one while this thread hashes another.
-    const [print, tableNames, read] = await Promise.allSettled([
-      timedStep('fingerprint', () => readFingerprint(temporary)),
-      readTableNames(new DeckDatabase(temporary)),
-      timedStep('read answers', () => readDeckContent(temporary)),
-    ]);
-    if (print.status === 'rejected') throw print.reason;
-    fingerprint = print.value;
+    const fetched = await run.prefetched?.take(deck);
+    let readings: DownloadedDeck | undefined;
+    if (fetched) {
+      // Read while the segments were merged: the file is not written again before it moves.
+      await platform().files.rename(fetched.file, temporary);
+      readings = fetched.readings;
+    } else {
+      await timedStep('download', () => download(run, deck, size, temporary));
+      readings = await readDownloadedDeck(temporary);
+    }
+    if (readings === undefined) throw new RefusedDeckError('not a valid deck file');
+    fingerprint = readings.fingerprint;
     if (!deck.startsWith(`${fingerprint}-`))
       throw new RefusedDeckError('the server sent another deck');
-    if (tableNames.status === 'rejected') throw tableNames.reason;
-    if (read.status === 'rejected') throw read.reason;
-    const tables = tableNames.value;
+    const { tables, content } = readings;
     // The uploader's file holds the merged log up to its upload, in order: only what differs is
     // written (the rows that are no merged answer go, the missing ones join at their place), which
     // ends in exactly the merged log, far cheaper than writing all of it again.
-    const content = read.value;
     const held = content.answers;
     const remove = held.filter((answer) => !record.answers.has(answer));
     // Each removal is a search of the log: a file mostly unlike the merged deck is replaced.

@@ -1,13 +1,45 @@
 // Fetching decks' content from the server. A device that holds no file which could be one of the
-// server's decks starts fetching the decks it lacks at the start of the sync, while it reads and
-// merges the segments, instead of after them; the merge later takes a fetched file, or forgets it.
+// server's decks starts fetching the decks it lacks at the start of the sync, and reads each one
+// fetched while it merges the segments, instead of after them; the merge later takes a fetched
+// file with its readings, or forgets it.
+import { DeckDatabase } from '../deckstore/DeckDatabase';
+import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { readTableNames } from '../deckstore/operations';
+import { WriteGroup } from '../library/catalogue/downloadCopier';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
+import { type DownloadedDeck, readDeckContent, readFingerprint } from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { DeckId } from './syncEvents';
-import { readChunks, type SyncRun, timedStep } from './syncRun';
+import { type FetchedDeck, readChunks, type SyncRun, timedStep } from './syncRun';
 import { scratchFile } from './syncState';
+
+/**
+ * What a downloaded file is read for: its fingerprint, its tables and its content, once it has
+ * passed the deck check (undefined when it fails it).
+ */
+export async function readDownloadedDeck(path: FilePath): Promise<DownloadedDeck | undefined> {
+  return (await checkDownloaded(path)) ? await readDownloaded(path) : undefined;
+}
+
+function checkDownloaded(path: FilePath): Promise<boolean> {
+  return timedStep('deck check', () => isValidDeckFile(path));
+}
+
+/** The readings of a file that passed the deck check. */
+async function readDownloaded(path: FilePath): Promise<DownloadedDeck> {
+  // The three reads are asked for at once; the sync's deck worker runs its two in turn.
+  const [fingerprint, tables, content] = await Promise.allSettled([
+    timedStep('fingerprint', () => readFingerprint(path)),
+    readTableNames(new DeckDatabase(path)),
+    timedStep('read answers', () => readDeckContent(path)),
+  ]);
+  if (fingerprint.status === 'rejected') throw fingerprint.reason;
+  if (tables.status === 'rejected') throw tables.reason;
+  if (content.status === 'rejected') throw content.reason;
+  return { fingerprint: fingerprint.value, tables: tables.value, content: content.value };
+}
 
 /** Streams a deck's content from the server into the file, no more than the listing said. */
 export async function download(
@@ -20,9 +52,16 @@ export async function download(
   const file = await run.remote.read(deckContentPath(deck), signal);
   const limit = Math.max(size, file.size ?? 0);
   const sink = await platform().files.openWrite(target);
+  // The body is gathered into large writes, one in flight while the next fills: a read never
+  // waits for the deck worker's answer to the write before it, so whenever the page's thread
+  // turns to the body (between the segments' merging) it takes all that has arrived.
+  const group = new WriteGroup(sink);
   try {
-    await readChunks(file.body, limit, (chunk) => sink.write(chunk));
+    await readChunks(file.body, limit, (chunk) => group.add(chunk));
+    await group.flush();
   } catch (error) {
+    // No write may still be running when the file is closed.
+    await group.settle();
     await sink.abort();
     throw error;
   }
@@ -31,7 +70,9 @@ export async function download(
 
 /** Decks being fetched ahead of the merge, each into a scratch file of the sync folder. */
 export class DeckPrefetch {
-  private readonly fetching = new Map<DeckId, Promise<FilePath>>();
+  private readonly fetching = new Map<DeckId, Promise<FetchedDeck>>();
+  /** Every transfer started with its deck check, ended or not (the readings after it aside). */
+  private readonly transfers: Promise<unknown>[] = [];
   /** The scratch file of every fetch started, taken or not. */
   private readonly targets: FilePath[] = [];
   private readonly stop = new AbortController();
@@ -43,11 +84,22 @@ export class DeckPrefetch {
     const signal = this.run.signal
       ? AbortSignal.any([this.run.signal, this.stop.signal])
       : this.stop.signal;
-    const fetched = (async () => {
+    const transfer = (async () => {
       const target = await scratchFile(deck);
       this.targets.push(target);
       await timedStep('download', () => download(this.run, deck, size, target, signal));
       return target;
+    })();
+    // The check takes many turns of this thread, each of the readings after it only two: once
+    // it has passed, the page's work can go on while the deck workers read.
+    const checked = (async () => {
+      const file = await transfer;
+      return { file, valid: await checkDownloaded(file) };
+    })();
+    this.transfers.push(checked);
+    const fetched = (async (): Promise<FetchedDeck> => {
+      const { file, valid } = await checked;
+      return { file, readings: valid ? await readDownloaded(file) : undefined };
     })();
     // Observed here so that a fetch nobody takes ends quietly; `take` hands its failure on.
     fetched.catch((error: unknown) =>
@@ -56,8 +108,13 @@ export class DeckPrefetch {
     this.fetching.set(deck, fetched);
   }
 
+  /** Resolves once every transfer started, and its deck check, has ended, however it ended. */
+  async fetched(): Promise<void> {
+    await Promise.allSettled(this.transfers);
+  }
+
   /** The file a fetch ahead of the deck wrote, or undefined when none was started. */
-  take(deck: DeckId): Promise<FilePath> | undefined {
+  take(deck: DeckId): Promise<FetchedDeck> | undefined {
     const fetched = this.fetching.get(deck);
     this.fetching.delete(deck);
     return fetched;

@@ -83,6 +83,13 @@ export async function readSignature(path: FilePath): Promise<string> {
   return signatureOf(result);
 }
 
+/** What a downloaded deck file is read for before it joins the library. */
+export interface DownloadedDeck {
+  readonly fingerprint: string;
+  readonly tables: ReadonlySet<string>;
+  readonly content: DeckContent;
+}
+
 export interface DeckContent {
   readonly signature: string;
   /** The answer log in rowid order; with `appendedAfter`, only the rows after that rowid. */

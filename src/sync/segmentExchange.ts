@@ -1,6 +1,5 @@
 // Reading the segments of every device that this device has not merged yet, and writing its own.
 // A device only ever creates files in its own folder, and never overwrites one.
-import { gunzipSync } from 'fflate';
 import { gzipHere } from '../platform/compression';
 import { platform } from '../platform/index';
 import { debugLog } from '../shell/debugLog';
@@ -31,6 +30,9 @@ import { allSteps, readAll, type SyncRun, TooLargeError, throwIfCancelled } from
 /** No segment this app writes comes near these, stored or unpacked; a larger file is no segment. */
 const MAX_SEGMENT_BYTES = 16 * 1024 * 1024;
 const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+
+/** A segment stored in fewer bytes is unpacked and parsed in one task: it takes a moment. */
+const QUICK_SEGMENT_BYTES = 16 * 1024;
 
 /** Segments fetched while an earlier one is merged. */
 const SEGMENTS_AHEAD = 3;
@@ -144,19 +146,31 @@ export async function mergeRemoteSegments(run: SyncRun, devices: readonly string
 
 async function readSegment(run: SyncRun, path: string, device: string, seq: number) {
   const file = await run.remote.read(path, run.signal);
-  let packed: Uint8Array;
+  let packed: Uint8Array<ArrayBuffer>;
   try {
     packed = await readAll(file.body, MAX_SEGMENT_BYTES);
   } catch (error) {
     if (error instanceof TooLargeError) return undefined;
     throw error;
   }
-  const unpacked = unpack(packed);
-  return unpacked === undefined ? undefined : parseSegment(unpacked, device, seq);
+  // A deck's transfer is pulled on this thread: unpacked and parsed meanwhile, a first sync's
+  // segments held it up for their whole time. They wait for it instead, and are merged while the
+  // deck workers read the fetched file, in tasks short enough not to hold up those readings.
+  await run.prefetched?.fetched();
+  const long = packed.length > QUICK_SEGMENT_BYTES;
+  if (long) await nextTask();
+  const unpacked = await unpack(packed);
+  if (unpacked === undefined) return undefined;
+  if (long) await nextTask();
+  return parseSegment(unpacked, device, seq);
 }
 
-/** A gzip file's content, or undefined for anything else, or one that unpacks to too much. */
-function unpack(packed: Uint8Array): Uint8Array | undefined {
+/**
+ * A gzip file's content, or undefined for anything else, or one that unpacks to too much. The
+ * runtime's own inflater does it: a script inflater took a first sync's five segments 120 ms of
+ * the page's thread.
+ */
+async function unpack(packed: Uint8Array<ArrayBuffer>): Promise<Uint8Array | undefined> {
   if (packed.length < 18 || packed[0] !== 0x1f || packed[1] !== 0x8b) return undefined;
   // The trailer states the unpacked length (modulo 2^32): no more is ever unpacked.
   const end = packed.length;
@@ -168,10 +182,11 @@ function unpack(packed: Uint8Array): Uint8Array | undefined {
     0;
   if (declared > MAX_UNPACKED_BYTES) return undefined;
   try {
-    const bytes = gunzipSync(packed, { out: new Uint8Array(declared) });
+    const unpacked = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+    const bytes = await readAll(unpacked, declared);
     return bytes.length === declared ? bytes : undefined;
   } catch (error) {
-    // fflate fails with its own error on data that is no gzip stream: the server sent garbage.
+    // The inflater fails on data that is no gzip stream: the server sent garbage.
     debugLog(`Unpacking a segment failed: ${String(error)}`);
     return undefined;
   }

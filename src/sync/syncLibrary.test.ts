@@ -354,19 +354,24 @@ describe('local files that are no deck', () => {
 });
 
 describe('bad remote content', () => {
-  it('leaves out a deck whose server copy fails the checks and syncs the rest', async () => {
+  it.each([
+    ['is no deck', 'not a valid deck file', () => new TextEncoder().encode('not a deck')],
+    ['is another deck', 'the server sent another deck', (other: Uint8Array) => other],
+  ])('leaves out a deck whose server copy %s and syncs the rest', async (_, reason, replace) => {
     const { devices, store } = setUp(2);
     const [a, b] = devices;
     a.addDeck('Spanish', cardsDeck('es', 2));
     a.addDeck('French', cardsDeck('fr', 2));
     await a.sync();
-    const spanish = [...store.files.keys()].find(
-      (path) => path.startsWith('decks/') && store.files.get(path)?.byteLength,
-    ) as string;
-    store.files.set(spanish, new TextEncoder().encode('not a deck'));
+    const decks = [...store.files].filter(
+      ([path, bytes]) => path.startsWith('decks/') && bytes.length,
+    );
+    const holding = (text: string) =>
+      decks.find(([, bytes]) => Buffer.from(bytes).includes(text)) as [string, Uint8Array];
+    store.files.set(holding('<p>es1</p>')[0], replace(holding('<p>fr1</p>')[1]));
     const { problems } = await b.sync();
     expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(/: not synced \(/);
+    expect(problems[0]).toMatch(new RegExp(`: not synced \\(${reason}\\)$`));
     expect(Object.keys(b.snapshot())).toHaveLength(1);
     // The same refused copy is named again but not fetched again.
     const fetched = b.remote.bytesSent;
@@ -408,6 +413,44 @@ describe('bad remote content', () => {
       'devices/intruder/0000000003.json.gz: not a sync file of this app; left out',
     ]);
     expect(b.snapshot()).toEqual({ Spanish: { reps: ['es2|7000|1'], cards: ['es1|a', 'es2|a'] } });
+  });
+});
+
+describe('segments that do not unpack', () => {
+  const cutShort = (packed: Uint8Array) => packed.subarray(0, packed.length - 24);
+  const understated = (packed: Uint8Array) => {
+    const bytes = new Uint8Array(packed);
+    new DataView(bytes.buffer).setUint32(bytes.length - 4, 40, true);
+    return bytes;
+  };
+  const corrupted = (packed: Uint8Array) => {
+    const bytes = new Uint8Array(packed);
+    for (let i = 12; i < 40; i++) bytes[i] ^= 0x5a;
+    return bytes;
+  };
+  it.each([
+    ['is cut short', cutShort],
+    ['unpacks to more than its trailer states', understated],
+    ['holds corrupt compressed data', corrupted],
+  ])('leaves out a segment that %s', async (_, damage) => {
+    const { devices, store } = setUp(2);
+    const [a, b] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    await a.sync();
+    const deck = [...store.files.keys()].find((path) => path.startsWith('decks/')) as string;
+    const id = deck.slice('decks/'.length, -'.kv'.length);
+    const segment = JSON.stringify({
+      format: 'kovanti-sync-segment/1',
+      device: 'intruder',
+      seq: 1,
+      events: [{ type: 'answers', deck: id, add: [['es2', 7000, 1]], retract: [] }],
+    });
+    store.folders.add('devices/intruder');
+    store.files.set('devices/intruder/0000000001.json.gz', damage(gzipSync(segment)));
+    expect((await b.sync()).problems).toEqual([
+      'devices/intruder/0000000001.json.gz: not a sync file of this app; left out',
+    ]);
+    expect(b.snapshot().Spanish.reps).toEqual([]);
   });
 });
 

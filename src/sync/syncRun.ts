@@ -4,6 +4,7 @@ import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
 import { OperationCancelled } from '../ui/common/OperationCancelled';
+import type { DownloadedDeck } from './localDeck';
 import type { RemoteFolder } from './remote/remoteFolder';
 import { SyncError } from './syncError';
 import type { DeckId } from './syncEvents';
@@ -18,7 +19,17 @@ export interface SyncRun {
   /** The deck that must keep its file and name for now (open for study), if any. */
   readonly deckInUse: string | undefined;
   /** Decks fetched ahead of the merge (`DeckPrefetch`), by deck. */
-  readonly prefetched?: { take(deck: DeckId): Promise<FilePath> | undefined };
+  readonly prefetched?: {
+    take(deck: DeckId): Promise<FetchedDeck> | undefined;
+    /** Resolves once every fetch started has ended (up to its deck check), however it ended. */
+    fetched(): Promise<void>;
+  };
+}
+
+/** A deck's content fetched into a file, and what that file was read for (none: no deck). */
+export interface FetchedDeck {
+  readonly file: FilePath;
+  readonly readings: DownloadedDeck | undefined;
 }
 
 /** Runs one step of a sync and logs how long it took ("Sync step scan: 12 ms"). */
@@ -77,7 +88,7 @@ export async function readChunks(
 export async function readAll(
   body: ReadableStream<Uint8Array>,
   limit: number,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   await readChunks(body, limit, (chunk) => {
     chunks.push(new Uint8Array(chunk));
