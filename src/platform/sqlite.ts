@@ -116,7 +116,10 @@ export interface RunOptions {
   readonly holdFiles?: boolean;
 }
 
-/** `SqliteService.fingerprint`'s answer: the digest, and the results of the statements after the two it hashed. */
+/**
+ * What `SqliteService.fingerprint` answers: the digest, and the results of the statements after
+ * the two it hashed.
+ */
 export interface FingerprintedResults {
   readonly fingerprint: string;
   readonly results: ResultSet[];
