@@ -116,15 +116,6 @@ export interface RunOptions {
   readonly holdFiles?: boolean;
 }
 
-/**
- * What `SqliteService.fingerprint` answers: the digest, and the results of the statements after
- * the two it hashed.
- */
-export interface FingerprintedResults {
-  readonly fingerprint: string;
-  readonly results: ResultSet[];
-}
-
 export interface SqliteService {
   /**
    * Runs one script and yields one result per statement of `statements`. Fails with
@@ -155,10 +146,10 @@ export interface SqliteService {
   prepare?(): void;
   /**
    * Runs `script` as `run` does and yields `resultsFingerprint` of its first two results, computed
-   * where the rows were read, so they never travel, with the results of the statements after
-   * them. Optional: without it the caller runs the script and computes the fingerprint itself.
+   * where the rows were read, so they never travel. Optional: without it the caller runs the
+   * script and computes the fingerprint itself.
    */
-  fingerprint?(script: SqlScript): Promise<FingerprintedResults>;
+  fingerprint?(script: SqlScript): Promise<string>;
   /**
    * An engine of its own on the same files for long background work (sync's readings and merges),
    * so the app's own operations never queue behind it; the deck's lock still keeps two operations

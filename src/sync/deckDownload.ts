@@ -2,12 +2,14 @@
 // server's decks starts fetching the decks it lacks at the start of the sync, and reads each one
 // fetched while it merges the segments, instead of after them; the merge later takes a fetched
 // file with its readings, or forgets it.
+import { DeckDatabase } from '../deckstore/DeckDatabase';
 import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { readTableNames } from '../deckstore/operations';
 import { WriteGroup } from '../library/catalogue/downloadCopier';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
-import { type DownloadedDeck, readFingerprintAndContent } from './localDeck';
+import { type DownloadedDeck, readDeckContent, readFingerprint } from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { DeckId } from './syncEvents';
 import { type FetchedDeck, readChunks, type SyncRun, timedStep } from './syncRun';
@@ -25,9 +27,18 @@ function checkDownloaded(path: FilePath): Promise<boolean> {
   return timedStep('deck check', () => isValidDeckFile(path));
 }
 
-/** The readings of a file that passed the deck check, in one operation of the sync's deck worker. */
-function readDownloaded(path: FilePath): Promise<DownloadedDeck> {
-  return timedStep('fingerprint and answers', () => readFingerprintAndContent(path));
+/** The readings of a file that passed the deck check. */
+async function readDownloaded(path: FilePath): Promise<DownloadedDeck> {
+  // The three reads are asked for at once; the sync's deck worker runs its two in turn.
+  const [fingerprint, tables, content] = await Promise.allSettled([
+    timedStep('fingerprint', () => readFingerprint(path)),
+    readTableNames(new DeckDatabase(path)),
+    timedStep('read answers', () => readDeckContent(path)),
+  ]);
+  if (fingerprint.status === 'rejected') throw fingerprint.reason;
+  if (tables.status === 'rejected') throw tables.reason;
+  if (content.status === 'rejected') throw content.reason;
+  return { fingerprint: fingerprint.value, tables: tables.value, content: content.value };
 }
 
 /** Streams a deck's content from the server into the file, no more than the listing said. */

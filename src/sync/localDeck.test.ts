@@ -3,10 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildDeck, type CardSource, type DeckSource } from '../../tools/deckBuilder';
 import { DatabaseError } from '../platform/errors';
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
-import { resultsFingerprint } from '../platform/resultsFingerprint';
-import type { SqliteService, SqlScript } from '../platform/sqlite';
+import type { SqliteService } from '../platform/sqlite';
 import { filePath } from '../platform/units';
-import { readDeckContent, readFingerprint, readFingerprintAndContent } from './localDeck';
+import { readFingerprint } from './localDeck';
 
 let test: TestPlatform | undefined;
 afterEach(() => {
@@ -67,10 +66,7 @@ describe('the deck fingerprint', () => {
     expect(await fingerprintOf(other, 'other')).not.toBe(await fingerprintOf(BASE));
   });
 
-  it.each([
-    ['alone', readFingerprint],
-    ['with the content', readFingerprintAndContent],
-  ])('fails as a broken deck when a card key is not text: %s', async (_, read) => {
+  it('fails as a broken deck when a card key is not text', async () => {
     test = createTestPlatform();
     const path = join(test.root, 'broken.kv');
     buildDeck(path, BASE);
@@ -81,7 +77,7 @@ describe('the deck fingerprint', () => {
       transaction: null,
       statements: [{ sql: "update cards set key = x'07' where key = 'dos'" }],
     });
-    await expect(read(filePath(path))).rejects.toBeInstanceOf(DatabaseError);
+    await expect(readFingerprint(filePath(path))).rejects.toBeInstanceOf(DatabaseError);
   });
 
   it('is the same where the engine hashes the rows itself', async () => {
@@ -89,53 +85,11 @@ describe('the deck fingerprint', () => {
     const sqlite = test?.platform.sqlite as SqliteService;
     // An engine that only hashes: the rows never come back to the caller.
     Object.assign(sqlite, {
-      fingerprint: async () => ({ fingerprint: plain, results: [] }),
+      fingerprint: async () => plain,
       run: async () => {
         throw new Error('the rows were read by the caller');
       },
     });
     expect(await readFingerprint(filePath(join(test?.root ?? '', 'deck.kv')))).toBe(plain);
-  });
-});
-
-describe('the fingerprint read with the content', () => {
-  const STUDIED: DeckSource = {
-    cards: [
-      { ...card('uno'), reps: [{ time: 7n, result: 1 }] },
-      { ...card('dos'), status: 'd', reps: [{ time: 3n, result: 0 }] },
-      card('tres'),
-    ],
-    topItem: 1,
-  };
-
-  /** The engine hashes the rows it reads and hands back only the results after them. */
-  function hashingEngine(sqlite: SqliteService): void {
-    const run = sqlite.run.bind(sqlite);
-    Object.assign(sqlite, {
-      fingerprint: async (script: SqlScript) => {
-        const [keys, pages, ...results] = await run(script);
-        return { fingerprint: await resultsFingerprint(keys, pages), results };
-      },
-      run: async () => {
-        throw new Error('the rows were read by the caller');
-      },
-    });
-  }
-
-  it.each([
-    ['the caller hashes', false],
-    ['the engine hashes', true],
-  ])('gives what the separate readings give: %s', async (_, engineHashes) => {
-    test = createTestPlatform();
-    const path = filePath(join(test.root, 'studied.kv'));
-    buildDeck(path, STUDIED);
-    const fingerprint = await readFingerprint(path);
-    const content = await readDeckContent(path);
-    expect(content.answers).toHaveLength(2);
-    if (engineHashes) hashingEngine(test.platform.sqlite);
-    const read = await readFingerprintAndContent(path);
-    expect(read.fingerprint).toBe(fingerprint);
-    expect(read.content).toEqual(content);
-    expect([...read.tables]).toEqual(expect.arrayContaining(['cards', 'pages', 'reps', 'config']));
   });
 });

@@ -12,22 +12,11 @@ import {
   valueAt,
 } from '../deckstore/rowValues';
 import { runDeckOperation } from '../deckstore/runDeckOperation';
-import {
-  deckScript,
-  markDeletedStatement,
-  SELECT_TABLE_NAMES,
-  UPDATE_TOP_ITEM,
-} from '../deckstore/statements';
+import { deckScript, markDeletedStatement, UPDATE_TOP_ITEM } from '../deckstore/statements';
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { KEY_NOT_TEXT, resultsFingerprint } from '../platform/resultsFingerprint';
-import type {
-  FingerprintedResults,
-  ResultSet,
-  SqliteService,
-  SqlParam,
-  SqlStatement,
-} from '../platform/sqlite';
+import type { ResultSet, SqliteService, SqlParam, SqlStatement } from '../platform/sqlite';
 import type { FilePath } from '../platform/units';
 import type { ReadonlyAnswerSet } from './answerSet';
 import type { Answer } from './syncEvents';
@@ -133,24 +122,18 @@ function answersOf(answers: ResultSet): Answer[] {
   return log;
 }
 
-/** A deck's whole content: the signature, the answer log and the deleted cards. */
-const CONTENT_STATEMENTS: readonly SqlStatement[] = [
-  { sql: SELECT_SIGNATURE },
-  { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
-  { sql: SELECT_DELETED_KEYS },
-];
-
-function contentOf([signature, answers, deleted]: readonly ResultSet[]): DeckContent {
+/** Answers, deleted cards and the signature, read in one operation so they belong together. */
+export async function readDeckContent(path: FilePath): Promise<DeckContent> {
+  const [signature, answers, deleted] = await runSyncOperation(path, [
+    { sql: SELECT_SIGNATURE },
+    { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
+    { sql: SELECT_DELETED_KEYS },
+  ]);
   return {
     signature: signatureOf(signature),
     answers: answersOf(answers),
     deletedCards: textColumn(deleted, 0),
   };
-}
-
-/** Answers, deleted cards and the signature, read in one operation so they belong together. */
-export async function readDeckContent(path: FilePath): Promise<DeckContent> {
-  return contentOf(await runSyncOperation(path, CONTENT_STATEMENTS));
 }
 
 const number = (value: unknown) => Number(value ?? 0);
@@ -205,41 +188,20 @@ export function isInDeckOrder(answers: readonly Answer[]): boolean {
  * the lengths of sound pages). The same deck downloaded on two devices has the same one.
  */
 export async function readFingerprint(path: FilePath): Promise<string> {
-  return (await readFingerprinted(path, [])).fingerprint;
-}
-
-/**
- * The fingerprint, its tables and the whole content of a deck file, in one operation: one hold of
- * the lock and one request, so the sync's deck worker prepares the file once for both readings
- * and no other operation comes between them.
- */
-export async function readFingerprintAndContent(path: FilePath): Promise<DownloadedDeck> {
-  const { fingerprint, results } = await readFingerprinted(path, [
-    { sql: SELECT_TABLE_NAMES },
-    ...CONTENT_STATEMENTS,
-  ]);
-  const [tables, ...content] = results;
-  return { fingerprint, tables: new Set(textColumn(tables, 0)), content: contentOf(content) };
-}
-
-/** The fingerprint, and the results of `after` read in the same operation. */
-async function readFingerprinted(
-  path: FilePath,
-  after: readonly SqlStatement[],
-): Promise<FingerprintedResults> {
-  const statements = [{ sql: SELECT_CARD_KEYS }, { sql: SELECT_PAGE_SHAPES }, ...after];
+  const statements = [{ sql: SELECT_CARD_KEYS }, { sql: SELECT_PAGE_SHAPES }];
   const sqlite = syncSqlite();
   const { fingerprint } = sqlite;
   // Where the engine can, the rows are hashed where they were read: they never travel, and the
   // hashing of a big deck's pages does not hold up this thread.
-  if (fingerprint)
-    return platform().locks.withLock(path, () =>
-      fingerprint.call(sqlite, deckScript(path, statements)),
-    );
-  const [keys, pages, ...results] = await runSyncOperation(path, statements);
-  const digest = await resultsFingerprint(keys, pages);
+  const digest = fingerprint
+    ? await platform().locks.withLock(path, () =>
+        fingerprint.call(sqlite, deckScript(path, statements)),
+      )
+    : await runSyncOperation(path, statements).then(([keys, pages]) =>
+        resultsFingerprint(keys, pages),
+      );
   if (digest === undefined) throw new DatabaseError(KEY_NOT_TEXT);
-  return { fingerprint: digest, results };
+  return digest;
 }
 
 export interface DeckChanges {
