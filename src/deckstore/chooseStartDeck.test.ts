@@ -190,6 +190,8 @@ describe('the last deck read ahead', () => {
     if (last !== undefined) prefs().set(PrefKeys.lastDeckName, last);
     readLastDeckAhead();
     await lastDeckAskedFor();
+    // The service tells of the file first, then runs the check's statements.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const asked = test.statements.some((statement) => statement.includes('PRAGMA user_version'));
     expect(asked).toBe(last !== undefined);
     await chooseStartDeckWithReadings();
