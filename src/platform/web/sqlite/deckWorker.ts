@@ -100,8 +100,8 @@ function startSqlite(): Promise<Services> {
 }
 
 /** SQLite once it has started; SQL requests that arrive earlier wait here. */
-async function deckSql(): Promise<DeckSql> {
-  const value = await startSqlite();
+async function deckSql(starting: Promise<Services> = startSqlite()): Promise<DeckSql> {
+  const value = await starting;
   if (!value.sql) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
   return value.sql;
 }
@@ -121,9 +121,10 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return results;
     }
     case 'sequence': {
-      const sql = await deckSql();
+      // The file is told of while SQLite starts: file actions need no SQLite.
+      const starting = startSqlite();
       const outcome = await runSequence(
-        (scripts) => runDeckScripts(sql, store, scripts),
+        async (scripts) => runDeckScripts(await deckSql(starting), store, scripts),
         request.scripts,
         { replay: request.replay, measure: request.measure as FilePath | undefined },
         // The page holds the deck's lock for the whole request.
