@@ -194,14 +194,14 @@ export function runDeckOperations(
 ): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates; measured?: MeasuredFile }> {
   const { locks, sqlite, files } = platform();
   const scripts = operations.map((statements) => deckScript(db.path, statements));
-  const measured = measure ? db.path : undefined;
+  const measuredPath = measure ? db.path : undefined;
   return locks.withLock(db.path, async () => {
     const running = sqlite.runSequence
-      ? sqlite.runSequence(scripts, { replay, measure: measured })
+      ? sqlite.runSequence(scripts, { replay, measure: measuredPath })
       : runSequence(
           (all) => runInOrder((script) => sqlite.run(script), all),
           scripts,
-          { measure: measured },
+          { measure: measuredPath },
           files,
         );
     sent?.();
