@@ -1,5 +1,6 @@
 import { utimesSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SqliteService } from '../platform/sqlite';
 import { PrefKeys, prefs } from '../settings/preferences';
 import {
   chooseStartDeck,
@@ -8,7 +9,7 @@ import {
   readLastDeckAhead,
 } from './chooseStartDeck';
 import { LoadedDeck } from './LoadedDeck';
-import { createStoreTest, type StoreTest } from './testSupport';
+import { createStoreTest, recordingSqlite, type StoreTest } from './testSupport';
 
 let test: StoreTest;
 afterEach(() => test?.cleanup());
@@ -113,7 +114,16 @@ async function startStepByStep(): Promise<{ name?: string; loaded?: LoadedDeck }
 const statesOf = (loaded: LoadedDeck | undefined) =>
   loaded?.cardStates.states().map((state) => ({ ...state }));
 
-describe('the last deck read ahead', () => {
+/** A service that runs each operation as a request of its own and tells of no file. */
+const withoutSequences = (statements: string[]): SqliteService => {
+  const { runSequence: _unused, ...service } = recordingSqlite(statements);
+  return service;
+};
+
+describe.each<[string, ((statements: string[]) => SqliteService) | undefined]>([
+  ['on a service that runs sequences', undefined],
+  ['on a service without sequences', withoutSequences],
+])('the last deck read ahead, %s', (_service, sqlite) => {
   const answered = {
     accent: 'es',
     topItem: 2,
@@ -147,7 +157,7 @@ describe('the last deck read ahead', () => {
     ],
     ['a last deck that is gone', () => {}],
   ])('chooses, logs and loads as the step-by-step start: %s', async (_case, library) => {
-    test = await createStoreTest();
+    test = await createStoreTest(sqlite);
     library(test);
     prefs().set(PrefKeys.lastDeckName, 'Last');
     const outcome = async (start: typeof startStepByStep) => {
@@ -168,7 +178,7 @@ describe('the last deck read ahead', () => {
   });
 
   it('is not used for another deck than the last one when the start chooses', async () => {
-    test = await createStoreTest();
+    test = await createStoreTest(sqlite);
     test.deck('First.kv', answered);
     test.deck('Second.kv', { cards: [{ key: 'z', pages: [] }] });
     prefs().set(PrefKeys.lastDeckName, 'First');
@@ -185,11 +195,13 @@ describe('the last deck read ahead', () => {
     ['a deck', 'Last'],
     ['no last deck', undefined],
   ])('lets the start go on once the readings have gone to SQLite: %s', async (_case, last) => {
-    test = await createStoreTest();
+    test = await createStoreTest(sqlite);
     test.deck('Last.kv', answered);
     if (last !== undefined) prefs().set(PrefKeys.lastDeckName, last);
     readLastDeckAhead();
     await lastDeckAskedFor();
+    // The service tells of the file first, then runs the check's statements.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const asked = test.statements.some((statement) => statement.includes('PRAGMA user_version'));
     expect(asked).toBe(last !== undefined);
     await chooseStartDeckWithReadings();

@@ -1,4 +1,5 @@
 import { deckFileFor, listDeckNames } from '../library/deckLibrary';
+import type { FileAnswer, MeasuredFile } from '../platform/sqlite';
 import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { debugLog } from '../shell/debugLog';
@@ -10,7 +11,7 @@ import {
   judgeDeckFile,
 } from './isValidDeckFile';
 import type { DeckReadingsAhead } from './LoadedDeck';
-import { readDeckCheckedAndLoaded } from './operations';
+import { type CheckedDeckReadings, readDeckCheckedAndLoaded } from './operations';
 import { type Outcome, settled, taken } from './outcome';
 
 /** A start deck, with its loading's readings when they were asked for beside its check. */
@@ -66,15 +67,35 @@ export function lastDeckAskedFor(): Promise<void> {
 
 async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhead> {
   const path = await deckFileFor(name);
-  // The check takes its readings only once it knows the file exists.
-  const check = askDeckCheck(path, async () => taken(await both).facts());
-  // The deck worker measures a file under the file's lock: answered before the operations take
-  // it, the length does not wait for the whole loading. Both answers come while SQLite starts.
-  await Promise.all([check.exists, check.length]);
+  // The deck worker tells whether the file exists and its length in the same request, before
+  // the operations take the file: no round trip of the page before the readings.
   const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path), sent));
   // Also when it failed before it was sent (no lock, for one).
   void both.then(sent);
+  const measured = both.then(measuredOf);
+  const check: DeckCheckAsked = {
+    exists: settled(measured.then((file) => answered(file.exists))),
+    length: settled(
+      measured.then((file) => {
+        if (!file.length) throw new Error(`No length of ${path}: it does not exist`);
+        return answered(file.length);
+      }),
+    ),
+    facts: async () => taken(await both).facts(),
+  };
   return { path, check, readings: { path, loading: async () => taken(await both).loading } };
+}
+
+/** What the request told of the file; its failure when it told nothing. */
+function measuredOf(outcome: Outcome<CheckedDeckReadings>): MeasuredFile {
+  const { measured } = taken(outcome);
+  if (!measured) throw new Error('The deck file was not told of');
+  return measured;
+}
+
+function answered<T>(answer: FileAnswer<T>): T {
+  if ('failure' in answer) throw answer.failure;
+  return answer.value;
 }
 
 /**

@@ -1,6 +1,6 @@
 // One operation per deck statement, each its own run of `runDeckOperation`, with its row conversions.
 import { platform } from '../platform/index';
-import type { ResultSet, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { MeasuredFile, ResultSet, SqlStatement, SqlValue } from '../platform/sqlite';
 import { type Microseconds, micros } from '../platform/units';
 import { type ReplayedStates, replayAnswers } from '../srs/replay';
 import type { DeckDatabase } from './DeckDatabase';
@@ -211,13 +211,15 @@ export async function readDeckForLoading(db: DeckDatabase): Promise<DeckReadings
   const { steps, replayed } = await runDeckOperations(
     db,
     LOADING_STATEMENTS.map((sql) => [{ sql }]),
-    { keys: 2, log: 3 },
+    { replay: { keys: 2, log: 3 } },
   );
   return loadingReadings(steps, replayed);
 }
 
 /** What the start reads of the deck it means to open: the deck check's readings, then loading's. */
 export interface CheckedDeckReadings {
+  /** Whether the file exists and its length, told before the operations took the file. */
+  readonly measured?: MeasuredFile;
   /** The deck check's operation (`readDeckFileFacts`): its log lines, then its facts. */
   readonly facts: () => DeckFileFacts;
   /** Loading's readings; take them only after `facts`, and only when the deck is to be loaded. */
@@ -225,25 +227,28 @@ export interface CheckedDeckReadings {
 }
 
 /**
- * `readDeckFileFacts` and the four operations of `readDeckForLoading` as one request under one
- * hold of the deck's lock: the start asks for both before it knows whether the check passes, so
- * the deck worker runs them back to back. Loading's readings only read, so on a deck the check
- * rejects they change nothing and are dropped; on a missing file every operation fails at once
- * and creates nothing. `sent` is called once the request has gone to the SQLite service.
+ * Whether the file exists and its length, then `readDeckFileFacts` and the four operations of
+ * `readDeckForLoading`, as one request under one hold of the deck's lock: the start asks for all
+ * of it before it knows whether the check passes, so the deck worker runs them back to back with
+ * no round trip of the page between them. Loading's readings only read, so on a deck the check
+ * rejects they change nothing and are dropped; a missing file is not opened and nothing is
+ * created. `sent` is called once the request has gone to the SQLite service.
  */
 export async function readDeckCheckedAndLoaded(
   db: DeckDatabase,
   sent?: () => void,
 ): Promise<CheckedDeckReadings> {
-  const { steps, replayed } = await runDeckOperations(
+  const { steps, replayed, measured } = await runDeckOperations(
     db,
     [DECK_CHECK_STATEMENTS, ...LOADING_STATEMENTS.map((sql) => [{ sql }])],
-    { keys: 3, log: 4 },
-    undefined,
-    sent,
+    { replay: { keys: 3, log: 4 }, sent, measure: true },
   );
   const [check, ...loading] = steps;
-  return { facts: () => deckFileFactsOf(check()), loading: loadingReadings(loading, replayed) };
+  return {
+    measured,
+    facts: () => deckFileFactsOf(check()),
+    loading: loadingReadings(loading, replayed),
+  };
 }
 
 function loadingReadings(

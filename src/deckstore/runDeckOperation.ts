@@ -3,8 +3,14 @@
 // as one request.
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
-import type { AnswerReplay, ResultSet, SqliteService, SqlStatement } from '../platform/sqlite';
-import { runInOrder } from '../platform/sqliteSequence';
+import type {
+  AnswerReplay,
+  MeasuredFile,
+  ResultSet,
+  SqliteService,
+  SqlStatement,
+} from '../platform/sqlite';
+import { runInOrder, runSequence } from '../platform/sqliteSequence';
 import { debugLog } from '../shell/debugLog';
 import type { ReplayedStates } from '../srs/replay';
 import type { DeckDatabase } from './DeckDatabase';
@@ -155,6 +161,23 @@ function logFailure(error: unknown): unknown {
 /** One operation of `runDeckOperations`: writes its log lines and yields its results. */
 export type OperationStep = () => ResultSet[];
 
+export interface DeckOperationsOptions {
+  /** Replays the answer log where it was read (see `SqliteService.runSequence`). */
+  readonly replay?: AnswerReplay;
+  readonly label?: string;
+  /** Called once the request has gone to the SQLite service. */
+  readonly sent?: () => void;
+  /**
+   * Tells, under the same hold and in the same request, whether the deck's file exists and its
+   * length before the first operation takes the file; a file that does not exist is not opened
+   * (nothing is created) and no operation runs.
+   */
+  readonly measure?: boolean;
+}
+
+/** Why an operation did not run after `measure` found no file to open. */
+const NOT_OPENED = 'The deck file was not opened: it does not exist';
+
 /**
  * Several operations on one file, each exactly as `runDeckOperation` runs it (its own connection,
  * pragmas and exclusive transaction), sent to the SQLite service as one request under one hold of
@@ -162,25 +185,32 @@ export type OperationStep = () => ResultSet[];
  * at the first that fails. Each yields a step that writes the operation's "Running DB" lines and
  * yields its results (or throws its failure, with the started line only): the caller takes the
  * steps in order, writing its own lines between them, so the log reads as if each had been its
- * own request. A step after a failed one throws that failure without a line; `replay` replays
- * the answer log where it was read (see `SqliteService.runSequence`). `sent` is called once the
- * request has gone to the SQLite service.
+ * own request. A step after a failed one throws that failure without a line.
  */
 export function runDeckOperations(
   db: DeckDatabase,
   operations: readonly (readonly SqlStatement[])[],
-  replay?: AnswerReplay,
-  label = 'unknown',
-  sent?: () => void,
-): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates }> {
-  const { locks, sqlite } = platform();
+  { replay, label = 'unknown', sent, measure = false }: DeckOperationsOptions = {},
+): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates; measured?: MeasuredFile }> {
+  const { locks, sqlite, files } = platform();
   const scripts = operations.map((statements) => deckScript(db.path, statements));
+  const measuredPath = measure ? db.path : undefined;
   return locks.withLock(db.path, async () => {
     const running = sqlite.runSequence
-      ? sqlite.runSequence(scripts, replay)
-      : runInOrder((script) => sqlite.run(script), scripts);
+      ? sqlite.runSequence(scripts, { replay, measure: measuredPath })
+      : runSequence(
+          (all) => runInOrder((script) => sqlite.run(script), all),
+          scripts,
+          { measure: measuredPath },
+          files,
+        );
     sent?.();
     const outcome = await running;
+    const notOpened =
+      outcome.measured !== undefined &&
+      outcome.results.length === 0 &&
+      outcome.failure === undefined;
+    const failure = notOpened ? new Error(NOT_OPENED) : outcome.failure;
     const steps = operations.map((_, index): OperationStep => {
       const results = outcome.results[index];
       return () => {
@@ -190,10 +220,15 @@ export function runDeckOperations(
           return [...results];
         }
         if (index === outcome.results.length) debugLog(`Running DB started ${label}`);
-        throw index === outcome.results.length ? logFailure(outcome.failure) : outcome.failure;
+        throw index === outcome.results.length ? logFailure(failure) : failure;
       };
     });
-    return { steps, replayed: outcome.replayed };
+    // A service that failed before it could tell of the file (its worker, say) says why here too.
+    const told: MeasuredFile | undefined =
+      measure && !outcome.measured
+        ? { exists: { failure: outcome.failure ?? new Error(NOT_OPENED) } }
+        : outcome.measured;
+    return { steps, replayed: outcome.replayed, measured: told };
   });
 }
 

@@ -92,8 +92,31 @@ export interface AnswerReplay {
   readonly log: number;
 }
 
+/** A file action's answer, or why it failed (a `FileSystemError`, say). */
+export type FileAnswer<T> = { readonly value: T } | { readonly failure: unknown };
+
+/** What a sequence found of its file before its first script (`SequenceOptions.measure`). */
+export interface MeasuredFile {
+  readonly exists: FileAnswer<boolean>;
+  /** Asked only of a file that exists. */
+  readonly length?: FileAnswer<number>;
+}
+
+export interface SequenceOptions {
+  /** Replays the answer log where it was read. */
+  readonly replay?: AnswerReplay;
+  /**
+   * Tells, before the first script, whether the file at this path exists and then its length,
+   * as the file service would. When it does not exist (or that cannot be told) no script runs,
+   * so nothing is created, and the outcome has no results and no failure.
+   */
+  readonly measure?: FilePath;
+}
+
 /** What a sequence of scripts yielded. */
 export interface SequenceOutcome {
+  /** Present when `measure` was asked. */
+  readonly measured?: MeasuredFile;
   /** The results of each script that ran to its end, in order: one list per script. */
   readonly results: readonly (readonly ResultSet[])[];
   /** Why the script after the last of `results` failed (`DatabaseError`); none ran after it. */
@@ -131,11 +154,12 @@ export interface SqliteService {
   releaseFiles?(path: FilePath): Promise<void>;
   /**
    * Runs `scripts` one after another as one request, each on a connection of its own exactly as
-   * `run` would, and stops at the first that fails; with `replay`, replays the answer log there.
+   * `run` would, and stops at the first that fails; with `replay`, replays the answer log there;
+   * with `measure`, tells of the file first (one request instead of two before the scripts).
    * Never fails itself: a script's failure is in the outcome. Optional: without it the scripts
    * run as one `run` each (`runSequence` of sqliteSequence.ts).
    */
-  runSequence?(scripts: readonly SqlScript[], replay?: AnswerReplay): Promise<SequenceOutcome>;
+  runSequence?(scripts: readonly SqlScript[], options?: SequenceOptions): Promise<SequenceOutcome>;
   /** The largest number of `?` parameters one statement may have. */
   readonly maxVariables: number;
   /**

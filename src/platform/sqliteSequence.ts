@@ -2,14 +2,19 @@
 // script on its own connection, one after another, stopping at the first failure; and the answer
 // log replayed where it was read, so that only the compact states travel back.
 import { type ReplayedStates, replayAnswers } from '../srs/replay';
+import type { FileSystem } from './files';
 import {
   type AnswerReplay,
+  type FileAnswer,
+  type MeasuredFile,
   type ResultSet,
+  type SequenceOptions,
   type SequenceOutcome,
   type SqlScript,
   StorageClass,
 } from './sqlite';
 import { changesOnly, integerNumbers } from './sqliteResults';
+import type { FilePath } from './units';
 
 /**
  * Runs the scripts one after another with `run` and stops at the first that fails: the results
@@ -35,24 +40,56 @@ export async function runInOrder(
 export type ScriptsRun = SequenceOutcome & { results: ResultSet[][] };
 
 /**
- * The sequence: `runAll` runs the scripts in order as `runInOrder` does (an engine may share work
- * between them, the deck's files for one), then the log is replayed when asked.
+ * The sequence: with `measure`, the file is told of first through `files`; then `runAll` runs the
+ * scripts in order as `runInOrder` does (an engine may share work between them, the deck's files
+ * for one), then the log is replayed when asked.
  */
 export async function runSequence(
   runAll: (scripts: readonly SqlScript[]) => Promise<ScriptsRun>,
   scripts: readonly SqlScript[],
+  options: SequenceOptions = {},
+  files?: MeasuringFiles,
+): Promise<SequenceOutcome> {
+  let measured: MeasuredFile | undefined;
+  if (options.measure !== undefined) {
+    if (!files) throw new Error('This engine cannot tell of a file before its scripts');
+    measured = await measureFile(files, options.measure);
+    // A file that is not there is not opened: opening it would create it.
+    if (!('value' in measured.exists) || !measured.exists.value) return { results: [], measured };
+  }
+  const ran = await replayed(await runAll(scripts), options.replay);
+  return measured ? { ...ran, measured } : ran;
+}
+
+/** The file actions a sequence's `measure` needs, answered as the file service answers them. */
+export type MeasuringFiles = Pick<FileSystem, 'exists' | 'length'>;
+
+async function measureFile(files: MeasuringFiles, path: FilePath): Promise<MeasuredFile> {
+  const exists = await answerOf(files.exists(path));
+  if (!('value' in exists) || !exists.value) return { exists };
+  return { exists, length: await answerOf(files.length(path)) };
+}
+
+function answerOf<T>(asked: Promise<T>): Promise<FileAnswer<T>> {
+  return asked.then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
+}
+
+async function replayed(
+  ran: ScriptsRun,
   replay: AnswerReplay | undefined,
 ): Promise<SequenceOutcome> {
-  const ran = await runAll(scripts);
   const { results } = ran;
   if (!replay || ran.failure !== undefined) return ran;
   const keys = results[replay.keys]?.[0];
   const log = results[replay.log]?.[0];
   if (!keys || !log) return { results };
-  const replayed = replayResults(keys, log);
-  if (!replayed) return { results };
+  const replayedStates = replayResults(keys, log);
+  if (!replayedStates) return { results };
   results[replay.log] = [changesOnly(0), ...results[replay.log].slice(1)];
-  return { results, replayed };
+  return { results, replayed: replayedStates };
 }
 
 /** Whether the result has the column and every row of it holds `storageClass`. */

@@ -124,7 +124,7 @@ describe('node SQLite sequences', () => {
         script(path, 'select key from cards'),
         script(path, 'select key, time, result from reps order by rowid'),
       ],
-      { keys: 0, log: 1 },
+      { replay: { keys: 0, log: 1 } },
     );
   };
 
@@ -148,6 +148,28 @@ describe('node SQLite sequences', () => {
     expect(Array.from(outcome?.replayed?.levels ?? [])).toEqual([2, 0]);
     expect(Array.from(outcome?.replayed?.lastTimes ?? [])).toEqual([30, 20]);
     expect(Array.from(outcome?.replayed?.lastRights ?? [])).toEqual([1, 0]);
+  });
+
+  it.each<[string, boolean]>([
+    ['a deck file', true],
+    ['no file', false],
+  ])('tells of the file before its scripts when asked: %s', async (_case, present) => {
+    test = createTestPlatform();
+    const path = present ? deckFile('20') : filePath(join(test.root, 'gone.db'));
+    const outcome = await test.platform.sqlite.runSequence?.(
+      [script(path, 'select key from cards')],
+      { measure: path },
+    );
+    const { existsSync, statSync } = await import('node:fs');
+    expect(outcome?.measured).toEqual(
+      present
+        ? { exists: { value: true }, length: { value: statSync(path).size } }
+        : { exists: { value: false } },
+    );
+    // A file that is not there is not opened, so not created.
+    expect(outcome?.results.length).toBe(present ? 1 : 0);
+    expect(outcome?.failure).toBeUndefined();
+    expect(existsSync(path)).toBe(present);
   });
 
   it('leaves a log holding a value of another class as it was read, for the caller to report', async () => {

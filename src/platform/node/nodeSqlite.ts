@@ -11,7 +11,8 @@ import {
   type SyncEngine,
   toDatabaseError,
 } from '../sqliteScript';
-import { runInOrder, runSequence } from '../sqliteSequence';
+import { type MeasuringFiles, runInOrder, runSequence } from '../sqliteSequence';
+import { createNodeFiles } from './nodeFiles';
 
 /** SQLite's default SQLITE_MAX_VARIABLE_NUMBER since 3.32. */
 const MAX_VARIABLES = 32766;
@@ -20,6 +21,7 @@ const MAX_VARIABLES = 32766;
 export function createNodeSqlite(
   engine: SyncEngine = betterSqliteEngine(),
   maxVariables = MAX_VARIABLES,
+  files: MeasuringFiles = createNodeFiles(null),
 ): SqliteService {
   const run = async (script: SqlScript) => {
     try {
@@ -31,7 +33,8 @@ export function createNodeSqlite(
   return {
     maxVariables,
     run,
-    runSequence: (scripts, replay) => runSequence((all) => runInOrder(run, all), scripts, replay),
+    runSequence: (scripts, options) =>
+      runSequence((all) => runInOrder(run, all), scripts, options, files),
   };
 }
 

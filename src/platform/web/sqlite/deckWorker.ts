@@ -10,9 +10,11 @@
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
 import { KEY_NOT_TEXT, resultsFingerprint } from '../../resultsFingerprint';
+import type { FileAnswer } from '../../sqlite';
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
+import type { FilePath } from '../../units';
 import { missingInWorkerAtStart } from '../browserSupport';
 import {
   type DeckSql,
@@ -23,7 +25,14 @@ import {
 } from './deckSql';
 import { EngineError } from './engine';
 import { OpfsStore, StoreError } from './opfsStore';
-import type { WireError, WireSequence, WorkerReady, WorkerReply, WorkerRequest } from './protocol';
+import type {
+  WireAnswer,
+  WireError,
+  WireSequence,
+  WorkerReady,
+  WorkerReply,
+  WorkerRequest,
+} from './protocol';
 import { loadSqlite } from './sqliteLoader';
 import { sqliteApiConfig, vfsChoiceOfWorkerName } from './vfsChoice';
 
@@ -91,8 +100,8 @@ function startSqlite(): Promise<Services> {
 }
 
 /** SQLite once it has started; SQL requests that arrive earlier wait here. */
-async function deckSql(): Promise<DeckSql> {
-  const value = await startSqlite();
+async function deckSql(starting: Promise<Services> = startSqlite()): Promise<DeckSql> {
+  const value = await starting;
   if (!value.sql) throw new EngineError(value.sqlUnavailable ?? 'SQLite is unavailable');
   return value.sql;
 }
@@ -112,16 +121,19 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return results;
     }
     case 'sequence': {
-      const sql = await deckSql();
+      // The file is told of while SQLite starts: file actions need no SQLite.
+      const starting = startSqlite();
       const outcome = await runSequence(
-        (scripts) => runDeckScripts(sql, store, scripts),
+        async (scripts) => runDeckScripts(await deckSql(starting), store, scripts),
         request.scripts,
-        request.replay,
+        { replay: request.replay, measure: request.measure as FilePath | undefined },
+        // The page holds the deck's lock for the whole request.
+        { exists: (path) => store.exists(path), length: (path) => store.lengthUnderLock(path) },
       );
       const buffers = new Set<ArrayBuffer>();
       for (const results of outcome.results)
         for (const result of results) resultBuffers(result, buffers);
-      const { replayed } = outcome;
+      const { replayed, measured } = outcome;
       if (replayed) {
         buffers.add(replayed.levels.buffer as ArrayBuffer);
         buffers.add(replayed.lastTimes.buffer as ArrayBuffer);
@@ -132,6 +144,12 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
         results: outcome.results,
         failure: outcome.failure === undefined ? null : toWireError(outcome.failure),
         replayed: replayed ?? null,
+        measured: measured
+          ? {
+              exists: toWireAnswer(measured.exists),
+              length: measured.length ? toWireAnswer(measured.length) : null,
+            }
+          : null,
       };
       return reply;
     }
@@ -193,6 +211,10 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
     case 'snapshot':
       return store.snapshot(request.path);
   }
+}
+
+function toWireAnswer<T>(answer: FileAnswer<T>): WireAnswer<T> {
+  return 'value' in answer ? answer : { failure: toWireError(answer.failure) };
 }
 
 function toWireError(error: unknown): WireError {

@@ -286,9 +286,15 @@ export class OpfsStore {
   }
 
   length(path: string): Promise<number> {
-    return withPathLocks([path], () =>
-      fileSystemCall(async () => (await (await fileAt(path)).getFile()).size),
-    );
+    return withPathLocks([path], () => this.lengthUnderLock(path));
+  }
+
+  /**
+   * `length` for a caller that holds the file's lock already (a deck operation's request): the
+   * lock is not reentrant, so taking it again would wait for ever.
+   */
+  lengthUnderLock(path: string): Promise<number> {
+    return fileSystemCall(async () => (await (await fileAt(path)).getFile()).size);
   }
 
   copy(from: string, to: string): Promise<void> {

@@ -12,11 +12,15 @@ export type WorkerRequest =
   | { readonly kind: 'run'; readonly script: SqlScript; readonly holdFiles?: boolean }
   /** Lets go of the files an operation kept for the deck at `path` (nothing when none are kept). */
   | { readonly kind: 'releaseFiles'; readonly path: string }
-  /** Scripts run one after another, each as 'run' would; the reply is a `WireSequence`. */
+  /**
+   * Scripts run one after another, each as 'run' would; the reply is a `WireSequence`. With
+   * `measure`, the file at that path is told of first, as 'exists' and 'length' would.
+   */
   | {
       readonly kind: 'sequence';
       readonly scripts: readonly SqlScript[];
       readonly replay?: AnswerReplay;
+      readonly measure?: string;
     }
   /** A deck operation whose first two results are hashed here; the reply is the hex digest. */
   | { readonly kind: 'fingerprint'; readonly script: SqlScript }
@@ -59,11 +63,18 @@ export type WireError =
   | { readonly type: 'files'; readonly message: string; readonly code?: string }
   | { readonly type: 'other'; readonly name: string; readonly message: string };
 
+/** A file action's answer as it travels. */
+export type WireAnswer<T> = { readonly value: T } | { readonly failure: WireError };
+
 /** The reply to 'sequence': a script's failure travels as data, beside the results before it. */
 export interface WireSequence {
   readonly results: readonly (readonly ResultSet[])[];
   readonly failure: WireError | null;
   readonly replayed: ReplayedStates | null;
+  readonly measured: {
+    readonly exists: WireAnswer<boolean>;
+    readonly length: WireAnswer<number> | null;
+  } | null;
 }
 
 export type WorkerReply =

@@ -1,10 +1,10 @@
 // The SQLite service of the browser: each script is one request to the deck worker, which runs it
 // on a connection of its own and answers with every result at once.
 import { PlatformError } from '../../errors';
-import type { ResultSet, SqliteService } from '../../sqlite';
+import type { FileAnswer, ResultSet, SqliteService } from '../../sqlite';
 import { ScriptFailure, toDatabaseError } from '../../sqliteScript';
-import { DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
-import type { WireSequence } from './protocol';
+import { asFileSystemError, DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
+import type { WireAnswer, WireSequence } from './protocol';
 
 /** SQLITE_MAX_VARIABLE_NUMBER of the wasm build (SQLite's default since 3.32). */
 export const WASM_MAX_VARIABLES = 32766;
@@ -15,6 +15,13 @@ function asDatabaseError(error: unknown): unknown {
   if (wire.type === 'other') return new PlatformError(wire.message);
   if (wire.type === 'files') return toDatabaseError(new ScriptFailure(wire.message));
   return toDatabaseError(new ScriptFailure(wire.message, wire.statement, wire.rollbackFailure));
+}
+
+/** A file action's answer, its failure in the file service's error classes. */
+function fileAnswer<T>(answer: WireAnswer<T>): FileAnswer<T> {
+  return 'value' in answer
+    ? answer
+    : { failure: asFileSystemError(new WorkerFailure(answer.failure)) };
 }
 
 /**
@@ -60,19 +67,29 @@ function serviceOf(client: DeckWorkerClient, background?: () => SqliteService): 
     async releaseFiles(path) {
       await client.call<null>({ kind: 'releaseFiles', path });
     },
-    async runSequence(scripts, replay) {
+    async runSequence(scripts, options = {}) {
+      const { replay, measure } = options;
       let reply: WireSequence;
       try {
-        reply = await client.call<WireSequence>({ kind: 'sequence', scripts, replay });
+        reply = await client.call<WireSequence>({ kind: 'sequence', scripts, replay, measure });
       } catch (error) {
         // The worker itself failed (SQLite did not start, for instance): the first script fails.
         return { results: [], failure: asDatabaseError(error) };
       }
-      return {
+      const outcome = {
         results: reply.results,
         failure:
           reply.failure === null ? undefined : asDatabaseError(new WorkerFailure(reply.failure)),
         replayed: reply.replayed ?? undefined,
+      };
+      const { measured } = reply;
+      if (!measured) return outcome;
+      return {
+        ...outcome,
+        measured: {
+          exists: fileAnswer(measured.exists),
+          length: measured.length ? fileAnswer(measured.length) : undefined,
+        },
       };
     },
   };
