@@ -54,8 +54,9 @@ export async function runSequence(
   if (options.measure !== undefined) {
     if (!files) throw new Error('This engine cannot tell of a file before its scripts');
     measured = await measureFile(files, options.measure);
-    // A file that is not there is not opened: opening it would create it.
-    if (!('value' in measured.exists) || !measured.exists.value) return { results: [], measured };
+    // A file that is not there (its length was never asked) is not opened: opening it would
+    // create it.
+    if (measured.length === undefined) return { results: [], measured };
   }
   const ran = await replayed(await runAll(scripts), options.replay);
   return measured ? { ...ran, measured } : ran;
