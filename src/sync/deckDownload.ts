@@ -5,7 +5,7 @@
 import { DeckDatabase } from '../deckstore/DeckDatabase';
 import { isValidDeckFile } from '../deckstore/isValidDeckFile';
 import { readTableNames } from '../deckstore/operations';
-import { WriteGroup } from '../library/catalogue/downloadCopier';
+import { writeGrouped } from '../library/catalogue/downloadCopier';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
@@ -51,21 +51,10 @@ export async function download(
 ): Promise<void> {
   const file = await run.remote.read(deckContentPath(deck), signal);
   const limit = Math.max(size, file.size ?? 0);
-  const sink = await platform().files.openWrite(target);
   // The body is gathered into large writes, one in flight while the next fills: a read never
   // waits for the deck worker's answer to the write before it, so whenever the page's thread
   // turns to the body (between the segments' merging) it takes all that has arrived.
-  const group = new WriteGroup(sink);
-  try {
-    await readChunks(file.body, limit, (chunk) => group.add(chunk));
-    await group.flush();
-  } catch (error) {
-    // No write may still be running when the file is closed.
-    await group.settle();
-    await sink.abort();
-    throw error;
-  }
-  await sink.close();
+  await writeGrouped(target, (group) => readChunks(file.body, limit, (chunk) => group.add(chunk)));
 }
 
 /** Decks being fetched ahead of the merge, each into a scratch file of the sync folder. */

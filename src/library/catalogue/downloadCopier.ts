@@ -39,18 +39,32 @@ export const CORRUPT_FILE = 'Corrupt or incompatible file';
 export function downloadCopier(source: DownloadSource): DeckCopier {
   return async (temporaryFile: FilePath) => {
     const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
-    const sink = await platform().files.openWrite(temporaryFile);
-    const group = new WriteGroup(sink);
-    try {
-      await transfer(address, source.url.endsWith('.gz'), group, source);
-    } catch (error) {
-      // No write may still be running when the file is closed.
-      await group.settle();
-      await sink.abort();
-      throw error;
-    }
-    await sink.close();
+    await writeGrouped(temporaryFile, (group) =>
+      transfer(address, source.url.endsWith('.gz'), group, source),
+    );
   };
+}
+
+/**
+ * Writes the file at `path` with what `fill` adds to a `WriteGroup`, then closes it; when `fill`
+ * or a write fails, the file is abandoned once no write is running any more.
+ */
+export async function writeGrouped(
+  path: FilePath,
+  fill: (group: WriteGroup) => Promise<void>,
+): Promise<void> {
+  const sink = await platform().files.openWrite(path);
+  const group = new WriteGroup(sink);
+  try {
+    await fill(group);
+    await group.flush();
+  } catch (error) {
+    // No write may still be running when the file is closed.
+    await group.settle();
+    await sink.abort();
+    throw error;
+  }
+  await sink.close();
 }
 
 async function transfer(
