@@ -332,7 +332,7 @@ interface LocalFile {
 
 /**
  * A deck file's fingerprint and content; undefined (a problem noted) when it is no usable deck.
- * With `uploads`, the file's upload begins as soon as it has passed the deck check.
+ * With `uploads`, the file's upload begins before anything else.
  */
 async function readLocalFile(
   run: SyncRun,
@@ -340,16 +340,18 @@ async function readLocalFile(
   uploads?: Map<string, PendingUpload>,
 ): Promise<LocalFile | undefined> {
   const path = await deckFileFor(name);
+  if (uploads) {
+    // The file goes up under this device's own name while it is checked and read; the caller
+    // drops the upload of a file that turns out to be no deck, or a known one.
+    const upload = beginUpload(run, path);
+    uploads.set(name, upload);
+    // The upload's snapshot of the file goes to the deck worker before the check and the long
+    // readings below, which would otherwise hold back the transfer until they end.
+    await upload.sending;
+  }
   if (!(await isValidDeckFile(path))) {
     run.problems.push(`${name}: not a valid deck file; not synced`);
     return undefined;
-  }
-  if (uploads) {
-    const upload = beginUpload(run, path);
-    uploads.set(name, upload);
-    // The upload's snapshot of the file goes to the deck worker before the long readings below,
-    // which would otherwise hold back the transfer until they end.
-    await upload.sending;
   }
   try {
     // Both reads go to the deck worker at once: it runs one while this thread hashes the other.

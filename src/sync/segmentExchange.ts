@@ -202,12 +202,19 @@ function packSegment(segment: Segment): Promise<Uint8Array> {
   return platform().compressor?.gzip(json) ?? gzipHere(json);
 }
 
-/** Writes the events as this device's next segments and merges them into the state. */
-export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Promise<void> {
+/**
+ * Writes the events as this device's next segments; the numbers they took are used up at once,
+ * so another batch may be placed while these are merged (`mergeSent`).
+ */
+export async function placeEvents(
+  run: SyncRun,
+  events: readonly SyncEvent[],
+): Promise<readonly Segment[]> {
   const { remote, state, signal } = run;
   const groups = splitEvents(events);
   // Each group is packed and sent under the number it would take in turn, all at once.
   const first = state.nextSeq;
+  state.nextSeq = first + groups.length;
   const placed = await Promise.all(
     groups.map(async (group, index) => {
       // Each group is packed in a task of its own: together they would hold the page's thread.
@@ -218,19 +225,27 @@ export async function sendEvents(run: SyncRun, events: readonly SyncEvent[]): Pr
       return (await remote.create(segmentPath(state.device, seq), packed, signal)) ? seq : null;
     }),
   );
-  let next = first + groups.length;
+  const sent: Segment[] = [];
   for (const [index, group] of groups.entries()) {
     let seq = placed[index];
     // A number taken already (a sync cut short after its upload) moves the segment to the next.
     while (seq === null) {
-      const candidate = next++;
+      const candidate = state.nextSeq++;
       const packed = await packSegment({ device: state.device, seq: candidate, events: group });
       if (await remote.create(segmentPath(state.device, candidate), packed, signal))
         seq = candidate;
     }
+    sent.push({ device: state.device, seq, events: group });
+  }
+  return sent;
+}
+
+/** Merges segments this device has placed on the server into the state. */
+export async function mergeSent(run: SyncRun, segments: readonly Segment[]): Promise<void> {
+  const { state } = run;
+  for (const [index, segment] of segments.entries()) {
     if (index > 0) await nextTask();
-    state.model.apply({ device: state.device, seq, events: group });
-    state.seen.add(`${state.device}/${seq}`);
-    state.nextSeq = Math.max(state.nextSeq, seq + 1, next);
+    state.model.apply(segment);
+    state.seen.add(`${state.device}/${segment.seq}`);
   }
 }

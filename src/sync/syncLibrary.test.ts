@@ -336,6 +336,24 @@ describe('local files that are no deck', () => {
     expect(Object.keys(b.snapshot())).toEqual([]);
   });
 
+  it.each([
+    ['a first sync, where every new file starts up at once', false],
+    ['a sync while a synced deck has no file', true],
+  ])('leaves nothing of one on the server in %s', async (_, deckGone) => {
+    const { devices, store } = setUp(1);
+    const [a] = devices;
+    a.addDeck('Spanish', cardsDeck('es', 2));
+    if (deckGone) {
+      await a.sync();
+      renameLocal(a, 'Spanish', 'Español');
+    }
+    writeFileSync(a.deckPath('Broken'), 'not a deck');
+    expect((await a.sync()).problems).toEqual(['Broken: not a valid deck file; not synced']);
+    const held = [...store.files].filter(([, bytes]) => Buffer.from(bytes).includes('not a deck'));
+    expect(held.map(([path]) => path)).toEqual([]);
+    expect([...store.files.keys()].filter((path) => path.startsWith('decks/'))).toHaveLength(1);
+  });
+
   it('deletes no deck while a file newly became unreadable: it may be that deck renamed', async () => {
     const { devices } = setUp(2);
     const [a, b] = devices;

@@ -14,9 +14,10 @@ import { deckContentPath, isExpired, listTrash, trashPath, trashTag } from './re
 import { scanLibrary } from './scanLibrary';
 import {
   mergeRemoteSegments,
+  mergeSent,
+  placeEvents,
   prepareRemote,
   type ServerListing,
-  sendEvents,
 } from './segmentExchange';
 import { type DeckId, isDeviceId } from './syncEvents';
 import { allSteps, type SyncRun, timedStep, unlessGone } from './syncRun';
@@ -129,10 +130,14 @@ async function syncWith(
   // place, so a device that sees a name finds the content. The files are on their way before the
   // segments are packed, which keeps this thread busy.
   await Promise.all(scan.uploads.map((upload) => upload.sending));
+  const events = placeEvents(run, scan.events);
   await timedStep('send events', () =>
-    allSteps([sendEvents(run, scan.events), ...scan.uploads.map((upload) => upload.done)]),
+    allSteps([events, ...scan.uploads.map((upload) => upload.done)]),
   );
-  await sendEvents(run, scan.names);
+  // The names go up while the events just sent are merged into the state.
+  const names = placeEvents(run, scan.names);
+  await allSteps([events.then((sent) => mergeSent(run, sent)), names]);
+  await mergeSent(run, await names);
   // The merged records are final once the events are sent: they are written while the library is
   // brought to them. The state file, which says which file is which deck and which segments are
   // merged, follows once the library has changed too: a sync cut short before it reads its own
