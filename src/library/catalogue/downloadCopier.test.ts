@@ -158,6 +158,32 @@ describe('downloadCopier', () => {
     expect(existsSync(temporary())).toBe(true);
   });
 
+  it("fails with the file's error, and stops the request, when the file cannot be opened", async () => {
+    const http = createWebHttpClient();
+    const signals: (AbortSignal | undefined)[] = [];
+    test.cleanup();
+    test = createTestPlatform({
+      http: {
+        ...http,
+        get: (address, options) => {
+          signals.push(options?.signal);
+          return http.get(address, options);
+        },
+      },
+    });
+    server.route('/catalogue/es.kv', sendBytes(deck));
+    const inMissingFolder = filePath(join(test.root, 'missing', 'Spanish.kv.tmp'));
+    const result = downloadCopier({
+      url: 'es.kv',
+      baseUrl: `${server.origin}/catalogue`,
+      cancel,
+      onProgress: () => {},
+    })(inMissingFolder);
+    await expect(result).rejects.toThrow(/ENOENT|no such file/i);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it('fails with a network error when the server cannot be reached', async () => {
     const origin = server.origin;
     await server.close();

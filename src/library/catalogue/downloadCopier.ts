@@ -41,10 +41,29 @@ export const CORRUPT_FILE = 'Corrupt or incompatible file';
 export function downloadCopier(source: DownloadSource): DeckCopier {
   return async (temporaryFile: FilePath) => {
     const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
-    await writeGrouped(temporaryFile, (group) =>
-      transfer(address, source.url.endsWith('.gz'), group, source),
-    );
+    const controller = new AbortController();
+    // The request goes out while the file is opened: the server's answer takes longer.
+    const answer = settled(platform().http.get(address, { signal: controller.signal }));
+    try {
+      await writeGrouped(temporaryFile, (group) =>
+        transfer(answer, controller, source.url.endsWith('.gz'), group, source),
+      );
+    } catch (error) {
+      // A file that could not be opened leaves the request unread: it is stopped.
+      controller.abort();
+      throw error;
+    }
   };
+}
+
+type Settled<T> = { readonly value: T } | { readonly failure: unknown };
+
+/** The promise's outcome as a value: a request whose file failed to open is never awaited. */
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
 }
 
 /**
@@ -70,13 +89,15 @@ export async function writeGrouped(
 }
 
 async function transfer(
-  address: string,
+  answer: Promise<Settled<HttpResponse>>,
+  controller: AbortController,
   compressed: boolean,
   group: WriteGroup,
   source: DownloadSource,
 ): Promise<void> {
-  const controller = new AbortController();
-  const response = await platform().http.get(address, { signal: controller.signal });
+  const answered = await answer;
+  if ('failure' in answered) throw answered.failure;
+  const response = answered.value;
   // The status is not examined: whatever arrives is judged by the deck check afterwards.
   let finished = false;
   source.cancel.set(() => {
