@@ -234,5 +234,6 @@ function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
     chunk.byteOffset === 0 &&
     chunk.byteLength === chunk.buffer.byteLength &&
     chunk.buffer instanceof ArrayBuffer;
-  return whole ? (chunk as Uint8Array<ArrayBuffer>) : chunk.slice();
+  // A copy made by the constructor: `slice` of some subclasses (Node's Buffer) is a view.
+  return whole ? (chunk as Uint8Array<ArrayBuffer>) : new Uint8Array(chunk);
 }
