@@ -2,6 +2,7 @@
 // answers, selecting cards, heap.
 import { mkdirSync } from 'node:fs';
 import { buildSyntheticDeck } from '../tools/deckBuilder';
+import { startProfile, stopProfile, traceThreads } from './lib/profile';
 import { onVfs, recordVsOfficial, VFS_VARIANTS, type VfsVariant } from './lib/vfs';
 import type { BenchContext } from './run';
 
@@ -86,6 +87,25 @@ async function measureOn(
     ours.push(load.ms);
     protocol.push(limit);
     physical.push(floor);
+  }
+  // BENCH_PROFILE: where loadDeck's time goes, on the page (by function) and in every thread (by
+  // event), over a few untimed loads.
+  if (process.env.BENCH_PROFILE !== undefined) {
+    const cdp = await page.context().newCDPSession(page);
+    const loads = async () => {
+      for (let i = 0; i < LOAD_ROUNDS; i++)
+        await page.evaluate(() => window.bench.loadDeck('Synthetic'));
+    };
+    await startProfile(cdp);
+    await loads();
+    const byFunction = await stopProfile(cdp, 25);
+    console.log(
+      `loadDeck on ${vfs.label}, the page's main thread by function, ${LOAD_ROUNDS} loads:`,
+    );
+    console.log(byFunction.join('\n'));
+    const trace = await traceThreads(cdp, loads, LOAD_ROUNDS, 15);
+    console.log(`loadDeck on ${vfs.label}, each thread by event:\n${trace.join('\n')}`);
+    await cdp.detach();
   }
   const heap = await page.evaluate(() => window.bench.loadDeckHeap('Synthetic'));
   bench.record({

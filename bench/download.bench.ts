@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { buildDeck, type CardSource } from '../tools/deckBuilder';
-import { traceThreads } from './lib/profile';
+import { startProfile, stopProfile, traceThreads } from './lib/profile';
 import type { BenchContext } from './run';
 
 const CARDS = 500;
@@ -67,25 +67,35 @@ async function startTiming(page: Page): Promise<void> {
     document.addEventListener('click', () => { timing.start ??= performance.now(); }, true);
     new MutationObserver(() => {
       if (timing.end !== undefined) return;
+      // The progress ring's text: the whole body has arrived.
+      if (timing.received === undefined && document.body.textContent.includes('100.0 %')) {
+        timing.received = performance.now();
+      }
       const titles = [...document.querySelectorAll('dialog h2')].map((h) => h.textContent);
       if (titles.includes('Download Complete') || titles.includes('Error')) {
         timing.end = performance.now();
       }
-    }).observe(document.body, { subtree: true, childList: true });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
   })()`);
 }
 
+/** What a round of `appDownload` does besides the download. */
+type Round = 'timed' | 'heap' | 'profiled';
+
 /**
  * One download through the app's catalogue pages, timed in the page from the tap on the row to
- * the "Download Complete" notice; with `sampleHeap` the live heap is sampled instead (which slows
- * the download, so those rounds are not timed).
+ * the "Download Complete" notice. A `heap` round samples the live heap, a `profiled` one traces
+ * the page's threads (BENCH_PROFILE=cpu: a sampling profile of its main thread as well) and
+ * prints the developer log with each line's time since the tap; both slow the download, so they
+ * are not timed.
  */
 async function appDownload(
   bench: BenchContext,
   url: string,
   size: number,
-  sampleHeap: boolean,
+  round: Round,
 ): Promise<{ ms: number; heapMB: number }> {
+  const sampleHeap = round === 'heap';
   // A fresh context: an empty library, and no service worker between page and server.
   const context = await bench.newContext({ serviceWorkers: 'block' });
   try {
@@ -97,6 +107,13 @@ async function appDownload(
         body: JSON.stringify({ cards: [{ name: 'Download', url, from: 'es', to: 'en', size }] }),
       }),
     );
+    // The developer log's lines carry the page's clock, to be read against the tap's time.
+    if (round === 'profiled') {
+      await page.addInitScript(`(() => {
+        const write = console.log.bind(console);
+        console.log = (...parts) => write(performance.now().toFixed(1), ...parts);
+      })()`);
+    }
     await page.goto(`${bench.baseUrl}/`);
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'English', exact: true }).click();
@@ -110,11 +127,34 @@ async function appDownload(
       await row.click();
       await done.or(failed).waitFor({ timeout: 300_000 });
     };
-    // BENCH_PROFILE: what the page's main thread and its workers do while the deck downloads (in
-    // the untimed heap round).
-    if (process.env.BENCH_PROFILE !== undefined && sampleHeap) {
+    // What the page's main thread and its workers do while the deck downloads, and when.
+    if (round === 'profiled') {
       const cdp = await context.newCDPSession(page);
-      console.log(`trace of the download:\n${(await traceThreads(cdp, run, 1, 15)).join('\n')}`);
+      const log: string[] = [];
+      page.on('console', (message) => log.push(message.text()));
+      const sampled = process.env.BENCH_PROFILE === 'cpu';
+      if (sampled) await startProfile(cdp);
+      const trace = await traceThreads(cdp, run, 1, 15);
+      if (sampled)
+        console.log(`main thread by function:\n${(await stopProfile(cdp, 25)).join('\n')}`);
+      console.log(`trace of the download:\n${trace.join('\n')}`);
+      const tapped = (await page.evaluate('window.downloadTiming.start')) as number;
+      const lines = log.map((line) => {
+        const at = line.indexOf(' ');
+        const time = Number(line.slice(0, at));
+        // A worker's lines carry no time.
+        if (Number.isNaN(time)) return `          ${line}`;
+        return `  ${(time - tapped).toFixed(1).padStart(7)} ms ${line.slice(at + 1)}`;
+      });
+      const received = (await page.evaluate(
+        'window.downloadTiming.received - window.downloadTiming.start',
+      )) as number;
+      const ended = (await page.evaluate(
+        'window.downloadTiming.end - window.downloadTiming.start',
+      )) as number;
+      lines.push(`  ${received.toFixed(1).padStart(7)} ms (the whole body received: "100.0 %")`);
+      lines.push(`  ${ended.toFixed(1).padStart(7)} ms (the notice)`);
+      console.log(`the developer log, ms since the tap:\n${lines.join('\n')}`);
     } else {
       await run();
     }
@@ -164,13 +204,16 @@ export default async function downloadBench(bench: BenchContext): Promise<void> 
   const limits: number[] = [];
   // Round 0 warms the server's file cache and the browser up; it is not counted.
   for (let round = 0; round <= ROUNDS; round++) {
-    const app = await appDownload(bench, url, download.bytes, false);
+    const app = await appDownload(bench, url, download.bytes, 'timed');
     const limit = await limitDownload(bench, url, round, false);
     if (round === 0) continue;
+    console.log(`  round ${round}: ${app.ms.toFixed(1)} / ${limit.ms.toFixed(1)} ms`);
     ours.push(app.ms);
     limits.push(limit.ms);
   }
-  const peakHeap = (await appDownload(bench, url, download.bytes, true)).heapMB;
+  const peakHeap = (await appDownload(bench, url, download.bytes, 'heap')).heapMB;
+  if (process.env.BENCH_PROFILE !== undefined)
+    await appDownload(bench, url, download.bytes, 'profiled');
   const limitHeap = (await limitDownload(bench, url, ROUNDS + 1, true)).heapMB;
   bench.record({
     name: 'download and import of a catalogue deck',

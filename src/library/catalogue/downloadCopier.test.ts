@@ -9,13 +9,7 @@ import { filePath } from '../../platform/units';
 import { createWebHttpClient } from '../../platform/web/http';
 import { OperationCancelled } from '../../ui/common/OperationCancelled';
 import { CancelHandle } from './CancelHandle';
-import {
-  compressionFormat,
-  downloadCopier,
-  InflationPace,
-  WRITE_GROUP_BYTES,
-  WriteGroup,
-} from './downloadCopier';
+import { compressionFormat, downloadCopier, WRITE_GROUP_BYTES, WriteGroup } from './downloadCopier';
 import {
   type LocalServer,
   sendBytes,
@@ -164,6 +158,32 @@ describe('downloadCopier', () => {
     expect(existsSync(temporary())).toBe(true);
   });
 
+  it("fails with the file's error, and stops the request, when the file cannot be opened", async () => {
+    const http = createWebHttpClient();
+    const signals: (AbortSignal | undefined)[] = [];
+    test.cleanup();
+    test = createTestPlatform({
+      http: {
+        ...http,
+        get: (address, options) => {
+          signals.push(options?.signal);
+          return http.get(address, options);
+        },
+      },
+    });
+    server.route('/catalogue/es.kv', sendBytes(deck));
+    const inMissingFolder = filePath(join(test.root, 'missing', 'Spanish.kv.tmp'));
+    const result = downloadCopier({
+      url: 'es.kv',
+      baseUrl: `${server.origin}/catalogue`,
+      cancel,
+      onProgress: () => {},
+    })(inMissingFolder);
+    await expect(result).rejects.toThrow(/ENOENT|no such file/i);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it('fails with a network error when the server cannot be reached', async () => {
     const origin = server.origin;
     await server.close();
@@ -232,6 +252,34 @@ describe('WriteGroup', () => {
     expect(writes).toBe(2);
   });
 
+  it('writes a handed-over chunk of a whole write or more as it is, when nothing is gathered', async () => {
+    const writes: Uint8Array[] = [];
+    const group = new WriteGroup({
+      write: async (chunk) => {
+        writes.push(chunk);
+      },
+      close: async () => {},
+      abort: async () => {},
+    });
+    const whole = new Uint8Array(2 * WRITE_GROUP_BYTES).fill(1);
+    const small = new Uint8Array([2, 3]);
+    const afterSmall = new Uint8Array(WRITE_GROUP_BYTES).fill(4);
+    const view = new Uint8Array(WRITE_GROUP_BYTES + 1).fill(5).subarray(1);
+    await group.add(whole, { handOver: true });
+    await group.add(small, { handOver: true });
+    await group.add(afterSmall, { handOver: true });
+    await group.flush();
+    await group.add(view, { handOver: true });
+    await group.flush();
+    // Only the first chunk was taken as it is: the others followed gathered bytes or were a view.
+    expect(writes[0]).toBe(whole);
+    expect(writes.slice(1).map((w) => w.length)).toEqual([WRITE_GROUP_BYTES, 2, WRITE_GROUP_BYTES]);
+    expect(writes.slice(1).every((w) => w !== afterSmall && w !== view)).toBe(true);
+    expect(Buffer.concat(writes).equals(Buffer.concat([whole, small, afterSmall, view]))).toBe(
+      true,
+    );
+  });
+
   it('writes nothing for nothing', async () => {
     let writes = 0;
     const group = new WriteGroup({
@@ -243,41 +291,5 @@ describe('WriteGroup', () => {
     });
     await group.flush();
     expect(writes).toBe(0);
-  });
-});
-
-describe('InflationPace', () => {
-  const KIB = 1024;
-  /** Feeds `fed` bytes in slices, each inflating `expansion` times; the sizes of the slices. */
-  function feed(pace: InflationPace, fed: number, expansion: number): number[] {
-    const sizes: number[] = [];
-    for (let left = fed; left > 0; ) {
-      const size = pace.nextSlice(left);
-      sizes.push(size);
-      pace.inflated(size * expansion);
-      left -= size;
-    }
-    return sizes;
-  }
-
-  it.each([
-    // expansion of the download (0: no output yet) → slices of the first 256 KiB
-    [0, Array(32).fill(8 * KIB)],
-    [1, [...Array(8).fill(8 * KIB), 64 * KIB, 64 * KIB, 64 * KIB]],
-    [4, [8 * KIB, 8 * KIB, 64 * KIB, 64 * KIB, 64 * KIB, 48 * KIB]],
-    [5, Array(32).fill(8 * KIB)],
-    [1000, Array(32).fill(8 * KIB)],
-  ])('a download inflating %i times is fed %j', (expansion, sizes) => {
-    expect(feed(new InflationPace(), 256 * KIB, expansion)).toEqual(sizes);
-  });
-
-  it('goes back to small slices once the download has expanded much', () => {
-    const pace = new InflationPace();
-    feed(pace, 1024 * KIB, 1);
-    expect(feed(pace, 1024 * KIB, 1000).slice(-3)).toEqual([8 * KIB, 8 * KIB, 8 * KIB]);
-  });
-
-  it('never cuts a slice beyond the bytes at hand', () => {
-    expect(new InflationPace().nextSlice(100)).toBe(100);
   });
 });

@@ -1,5 +1,7 @@
 // Streams a catalogue deck into the import's temporary file: chunk by chunk, inflated on the way
 // when the entry's url ends in ".gz", never held whole in memory.
+
+import { type InflateFormat, inflatedPieces } from '../../platform/compression';
 import {
   HttpClientError,
   HttpProtocolError,
@@ -39,10 +41,29 @@ export const CORRUPT_FILE = 'Corrupt or incompatible file';
 export function downloadCopier(source: DownloadSource): DeckCopier {
   return async (temporaryFile: FilePath) => {
     const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
-    await writeGrouped(temporaryFile, (group) =>
-      transfer(address, source.url.endsWith('.gz'), group, source),
-    );
+    const controller = new AbortController();
+    // The request goes out while the file is opened: the server's answer takes longer.
+    const answer = settled(platform().http.get(address, { signal: controller.signal }));
+    try {
+      await writeGrouped(temporaryFile, (group) =>
+        transfer(answer, controller, source.url.endsWith('.gz'), group, source),
+      );
+    } catch (error) {
+      // A file that could not be opened leaves the request unread: it is stopped.
+      controller.abort();
+      throw error;
+    }
   };
+}
+
+type Settled<T> = { readonly value: T } | { readonly failure: unknown };
+
+/** The promise's outcome as a value: a request whose file failed to open is never awaited. */
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ value }),
+    (failure: unknown) => ({ failure }),
+  );
 }
 
 /**
@@ -68,13 +89,15 @@ export async function writeGrouped(
 }
 
 async function transfer(
-  address: string,
+  answer: Promise<Settled<HttpResponse>>,
+  controller: AbortController,
   compressed: boolean,
   group: WriteGroup,
   source: DownloadSource,
 ): Promise<void> {
-  const controller = new AbortController();
-  const response = await platform().http.get(address, { signal: controller.signal });
+  const answered = await answer;
+  if ('failure' in answered) throw answered.failure;
+  const response = answered.value;
   // The status is not examined: whatever arrives is judged by the deck check afterwards.
   let finished = false;
   source.cancel.set(() => {
@@ -87,22 +110,35 @@ async function transfer(
     const head = await body.peek(2);
     const format = compressed ? compressionFormat(head) : null;
     const raw = body.stream();
-    const pace = new InflationPace();
-    const output =
-      format === null ? raw : raw.pipeThrough(slices(pace)).pipeThrough(inflater(format));
-    await writeAll(output, group, body, controller, format === null ? undefined : pace);
+    if (format === null) await writeAll(raw, group, body, controller, false);
+    else await writeAll(await inflated(raw, format), group, body, controller, true);
   } finally {
     finished = true;
     source.cancel.clear();
   }
 }
 
+/**
+ * The body inflated in a worker where the platform has one (the page's thread only forwards the
+ * chunks), else here; in pieces of one write each, which are ours to hand over.
+ */
+function inflated(
+  raw: ReadableStream<Uint8Array>,
+  format: InflateFormat,
+): Promise<ReadableStream<Uint8Array>> {
+  const compressor = platform().compressor;
+  return compressor
+    ? compressor.inflate(raw, format)
+    : Promise.resolve(inflatedPieces(raw, format));
+}
+
+/** Writes the chunks of `output`; with `owned`, each chunk's buffer is ours to hand over. */
 async function writeAll(
   output: ReadableStream<Uint8Array>,
   group: WriteGroup,
   body: BodyReader,
   controller: AbortController,
-  pace: InflationPace | undefined,
+  owned: boolean,
 ): Promise<void> {
   const reader = output.getReader();
   for (;;) {
@@ -117,8 +153,7 @@ async function writeAll(
         await group.flush();
         return;
       }
-      pace?.inflated(chunk.value.byteLength);
-      await group.add(chunk.value);
+      await group.add(chunk.value, { handOver: owned });
     } catch (error) {
       // Stop the transfer: nothing more can be stored.
       controller.abort();
@@ -127,7 +162,10 @@ async function writeAll(
   }
 }
 
-/** Size of one write: the inflater's 64 KiB chunks written one by one are far slower. */
+/**
+ * Size of one write: the inflater's 64 KiB chunks written one by one are far slower. The
+ * inflater's pieces are of this size, so each is one write as it comes.
+ */
 export const WRITE_GROUP_BYTES = 1 << 20;
 
 /**
@@ -143,7 +181,15 @@ export class WriteGroup {
 
   constructor(private readonly sink: FileSink) {}
 
-  async add(chunk: Uint8Array): Promise<void> {
+  /**
+   * With `handOver` the caller gives the chunk's buffer up: a chunk of exactly one write, in a
+   * buffer of its own, arriving while nothing is gathered, is then written as it is, not copied.
+   */
+  async add(chunk: Uint8Array, options?: { readonly handOver?: boolean }): Promise<void> {
+    if (options?.handOver && this.filled === 0 && isWholeWrite(chunk)) {
+      await this.write(chunk);
+      return;
+    }
     let offset = 0;
     while (offset < chunk.length) {
       const take = Math.min(this.buffer.length - this.filled, chunk.length - offset);
@@ -167,14 +213,19 @@ export class WriteGroup {
   }
 
   private async startWrite(): Promise<void> {
-    await this.inFlight;
-    this.throwFailure();
-    // A fresh buffer follows, as the sink takes the one it got.
     const full =
       this.filled === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.filled);
+    // A fresh buffer follows, as the sink takes the one it got.
     this.buffer = new Uint8Array(WRITE_GROUP_BYTES);
     this.filled = 0;
-    this.inFlight = this.sink.write(full, { handOver: true }).then(
+    await this.write(full);
+  }
+
+  /** Starts writing `bytes` (handed over) once the write before has ended well. */
+  private async write(bytes: Uint8Array): Promise<void> {
+    await this.inFlight;
+    this.throwFailure();
+    this.inFlight = this.sink.write(bytes, { handOver: true }).then(
       () => undefined,
       (error: unknown) => {
         this.failure = { error };
@@ -187,68 +238,16 @@ export class WriteGroup {
   }
 }
 
-/**
- * The inflater inflates each chunk it is given at once, whatever waits downstream: one network
- * chunk of a gzip bomb would become hundreds of megabytes. It is fed slices, each one inflated
- * before the writes downstream hold the next one back. Small slices bound that (deflate expands
- * at most about 1,032 times: 8 KiB become at most some 8 MiB), but every slice costs a round
- * through the inflater's stream, which made half of the download's main-thread time on decks of
- * recordings, which barely compress. So a download that has expanded little so far gets large
- * slices, and one that expands much keeps the small ones (one that turns into a bomb after a
- * long stretch of barely compressed bytes still inflates at most some 64 MiB a slice).
- */
-export class InflationPace {
-  private fedBytes = 0;
-  private inflatedBytes = 0;
-
-  /** The size of the next slice to feed; counts it as fed. */
-  nextSlice(available: number): number {
-    const size = Math.min(available, this.sliceBytes());
-    this.fedBytes += size;
-    return size;
-  }
-
-  /** The inflater gave this many bytes. */
-  inflated(bytes: number): void {
-    this.inflatedBytes += bytes;
-  }
-
-  private sliceBytes(): number {
-    // Slices wait in the stream before they are inflated: until some output came, nothing is
-    // known of the expansion.
-    const seenOutput = this.inflatedBytes >= LARGE_SLICE_BYTES;
-    return seenOutput && this.inflatedBytes <= LARGE_SLICE_EXPANSION * this.fedBytes
-      ? LARGE_SLICE_BYTES
-      : SMALL_SLICE_BYTES;
-  }
-}
-
-const SMALL_SLICE_BYTES = 8 * 1024;
-const LARGE_SLICE_BYTES = 64 * 1024;
-/** Large slices while the download has grown at most this many times in inflating. */
-const LARGE_SLICE_EXPANSION = 4;
-
-/** Cuts chunks into views of the sizes `pace` chooses (no copy). */
-function slices(pace: InflationPace): TransformStream<Uint8Array, Uint8Array> {
-  return new TransformStream({
-    transform(chunk, controller) {
-      let offset = 0;
-      while (offset < chunk.byteLength) {
-        const size = pace.nextSlice(chunk.byteLength - offset);
-        controller.enqueue(chunk.subarray(offset, offset + size));
-        offset += size;
-      }
-    },
-  });
-}
-
-/** A native inflater; its writable side takes any buffer, so our byte chunks fit it. */
-function inflater(format: CompressionFormat): ReadableWritablePair<Uint8Array, Uint8Array> {
-  return new DecompressionStream(format) as ReadableWritablePair<Uint8Array, Uint8Array>;
+function isWholeWrite(chunk: Uint8Array): boolean {
+  return (
+    chunk.byteLength >= WRITE_GROUP_BYTES &&
+    chunk.byteOffset === 0 &&
+    chunk.buffer.byteLength === chunk.byteLength
+  );
 }
 
 /** The stream format of a compressed body by its first bytes, or null when it is neither. */
-export function compressionFormat(head: Uint8Array): CompressionFormat | null {
+export function compressionFormat(head: Uint8Array): InflateFormat | null {
   if (head.length >= 2 && head[0] === 0x1f && head[1] === 0x8b) return 'gzip';
   if (head.length >= 2 && isZlibHeader(head[0], head[1])) return 'deflate';
   // Not compressed after all (a plain file, an error page): stored as it is, so the deck check

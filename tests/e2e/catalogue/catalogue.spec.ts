@@ -308,6 +308,38 @@ test('a server error page instead of the deck is "Corrupt or incompatible file"'
   await expect(page.getByRole('heading', { name: 'I Study' })).toBeVisible();
 });
 
+test('a compressed deck broken midway is "Corrupt or incompatible file"; a large one arrives whole', async ({
+  page,
+}) => {
+  const broken = packedDeck('Broken');
+  broken.fill(0x55, broken.length >> 1, (broken.length >> 1) + 64);
+  server.route('/decks/broken.kv.gz', sendBytes(broken));
+  // Sounds that barely compress: the inflated deck is many writes long.
+  const sounds = Array.from({ length: 12 }, (_, i) => ({
+    key: `Large ${i}`,
+    pages: [
+      { type: 'q' as const, content: `Large ${i}` },
+      { type: 's' as const, content: new Uint8Array(randomBytes(1_000_000)) },
+    ],
+  }));
+  const large = gzipSync(deckBytes(...sounds));
+  server.route('/decks/large.kv.gz', sendBytes(large));
+  await serveCatalogue(page, [
+    { name: 'Broken', url: `${server.origin}/decks/broken.kv.gz`, from: 'es', to: 'en', size: 1 },
+    { name: 'Large', url: `${server.origin}/decks/large.kv.gz`, from: 'it', to: 'en', size: 1 },
+  ]);
+  await startApp(page);
+  await openStudied(page, 'English');
+  await page.getByRole('button', { name: 'Spanish (0.0 MB)' }).click();
+  await expectError(page, 'Corrupt or incompatible file');
+  await page.getByRole('button', { name: 'Italian (0.0 MB)' }).click();
+  await page
+    .getByRole('dialog', { name: 'Download Complete' })
+    .getByRole('button', { name: 'Got It' })
+    .click();
+  await expect(topDeck(page)).toContainText('Large');
+});
+
 test('a response without a length downloads, showing the megabytes received', async ({ page }) => {
   const held = await startHeldDownload(page, 'Chunked', {
     sentBytes: 120_000,
