@@ -194,7 +194,7 @@ export interface DeckReadings {
 }
 
 /** The deck check's readings, in the check's order. */
-const DECK_CHECK_STATEMENTS: readonly SqlStatement[] = [
+export const DECK_CHECK_STATEMENTS: readonly SqlStatement[] = [
   { sql: PRAGMA_USER_VERSION },
   { sql: PRAGMA_PAGE_COUNT },
   { sql: PRAGMA_PAGE_SIZE },
@@ -400,7 +400,7 @@ export async function readDeckFileFacts(db: DeckDatabase): Promise<DeckFileFacts
   return deckFileFactsOf(await runDeckOperation(db, DECK_CHECK_STATEMENTS));
 }
 
-function deckFileFactsOf(results: readonly ResultSet[]): DeckFileFacts {
+export function deckFileFactsOf(results: readonly ResultSet[]): DeckFileFacts {
   const [userVersion, pageCount, pageSize, tables] = results;
   return {
     formatMajor: formatMajorOf(pragmaInteger(userVersion)),

@@ -72,6 +72,13 @@ export interface ResultColumn {
 }
 
 /** All rows of one statement, column by column. */
+/** What `SqliteService.fingerprint` yields. */
+export interface FingerprintedResults {
+  readonly fingerprint: string;
+  /** The results of the script's statements after the two it hashed. */
+  readonly results: readonly ResultSet[];
+}
+
 export interface ResultSet {
   readonly rowCount: number;
   readonly columns: readonly ResultColumn[];
@@ -170,10 +177,10 @@ export interface SqliteService {
   prepare?(): void;
   /**
    * Runs `script` as `run` does and yields `resultsFingerprint` of its first two results, computed
-   * where the rows were read, so they never travel. Optional: without it the caller runs the
-   * script and computes the fingerprint itself.
+   * where the rows were read, so they never travel, with the results of the statements after
+   * them. Optional: without it the caller runs the script and computes the fingerprint itself.
    */
-  fingerprint?(script: SqlScript): Promise<string>;
+  fingerprint?(script: SqlScript): Promise<FingerprintedResults>;
   /**
    * An engine of its own on the same files for long background work (sync's readings and merges),
    * so the app's own operations never queue behind it; the deck's lock still keeps two operations

@@ -3,13 +3,19 @@
 // fetched while it merges the segments, instead of after them; the merge later takes a fetched
 // file with its readings, or forgets it.
 import { DeckDatabase } from '../deckstore/DeckDatabase';
-import { isValidDeckFile } from '../deckstore/isValidDeckFile';
+import { askDeckCheck, isValidDeckFile, judgeDeckFile } from '../deckstore/isValidDeckFile';
 import { readTableNames } from '../deckstore/operations';
+import { settled } from '../deckstore/outcome';
 import { writeGrouped } from '../library/catalogue/downloadCopier';
 import { platform } from '../platform/index';
 import type { FilePath } from '../platform/units';
 import { debugLog } from '../shell/debugLog';
-import { type DownloadedDeck, readDeckContent, readFingerprint } from './localDeck';
+import {
+  type DownloadedDeck,
+  readCheckedDownload,
+  readDeckContent,
+  readFingerprint,
+} from './localDeck';
 import { deckContentPath } from './remoteLayout';
 import type { DeckId } from './syncEvents';
 import { type FetchedDeck, readChunks, type SyncRun, timedStep } from './syncRun';
@@ -19,8 +25,26 @@ import { scratchFile } from './syncState';
  * What a downloaded file is read for: its fingerprint, its tables and its content, once it has
  * passed the deck check (undefined when it fails it).
  */
-export async function readDownloadedDeck(path: FilePath): Promise<DownloadedDeck | undefined> {
-  return (await checkDownloaded(path)) ? await readDownloaded(path) : undefined;
+export function readDownloadedDeck(path: FilePath): Promise<DownloadedDeck | undefined> {
+  return timedStep('deck check and readings', () => checkAndRead(path));
+}
+
+/**
+ * The deck check and the readings in one request to the sync's deck worker, judged by the check's
+ * rules once read. When that request fails, the file is checked and read step by step, as each
+ * step alone fails (the check's false, a reading's error).
+ */
+async function checkAndRead(path: FilePath): Promise<DownloadedDeck | undefined> {
+  const asked = askDeckCheck(path);
+  const exists = await asked.exists;
+  // A file that is not there is not opened (which would create it): the check alone says no.
+  const read = 'value' in exists && exists.value ? await settled(readCheckedDownload(path)) : null;
+  if (read === null || 'error' in read) {
+    if (read !== null) debugLog(`Sync reads ${path} step by step: ${String(read.error)}`);
+    return (await checkDownloaded(path)) ? await readDownloaded(path) : undefined;
+  }
+  const { facts, deck } = read.value;
+  return (await judgeDeckFile({ ...asked, facts: async () => facts })) ? deck : undefined;
 }
 
 function checkDownloaded(path: FilePath): Promise<boolean> {
@@ -60,7 +84,7 @@ export async function download(
 /** Decks being fetched ahead of the merge, each into a scratch file of the sync folder. */
 export class DeckPrefetch {
   private readonly fetching = new Map<DeckId, Promise<FetchedDeck>>();
-  /** Every transfer started with its deck check, ended or not (the readings after it aside). */
+  /** Every transfer started, ended or not (the readings after it aside). */
   private readonly transfers: Promise<unknown>[] = [];
   /** The scratch file of every fetch started, taken or not. */
   private readonly targets: FilePath[] = [];
@@ -79,16 +103,12 @@ export class DeckPrefetch {
       await timedStep('download', () => download(this.run, deck, size, target, signal));
       return target;
     })();
-    // The check takes many turns of this thread, each of the readings after it only two: once
-    // it has passed, the page's work can go on while the deck workers read.
-    const checked = (async () => {
-      const file = await transfer;
-      return { file, valid: await checkDownloaded(file) };
-    })();
-    this.transfers.push(checked);
+    // The check and the readings are one request of a deck worker, a few turns of this thread:
+    // once the file has arrived, the page's work can go on while the worker reads it.
+    this.transfers.push(transfer);
     const fetched = (async (): Promise<FetchedDeck> => {
-      const { file, valid } = await checked;
-      return { file, readings: valid ? await readDownloaded(file) : undefined };
+      const file = await transfer;
+      return { file, readings: await readDownloadedDeck(file) };
     })();
     // Observed here so that a fetch nobody takes ends quietly; `take` hands its failure on.
     fetched.catch((error: unknown) =>
@@ -97,7 +117,7 @@ export class DeckPrefetch {
     this.fetching.set(deck, fetched);
   }
 
-  /** Resolves once every transfer started, and its deck check, has ended, however it ended. */
+  /** Resolves once every transfer started has ended, however it ended. */
   async fetched(): Promise<void> {
     await Promise.allSettled(this.transfers);
   }

@@ -1,11 +1,14 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDeck, type CardSource, type DeckSource } from '../../tools/deckBuilder';
+import { DeckDatabase } from '../deckstore/DeckDatabase';
+import { readDeckFileFacts } from '../deckstore/operations';
 import { DatabaseError } from '../platform/errors';
 import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
+import { resultsFingerprint } from '../platform/resultsFingerprint';
 import type { SqliteService } from '../platform/sqlite';
 import { filePath } from '../platform/units';
-import { readFingerprint } from './localDeck';
+import { readCheckedDownload, readDeckContent, readFingerprint } from './localDeck';
 
 let test: TestPlatform | undefined;
 afterEach(() => {
@@ -85,11 +88,50 @@ describe('the deck fingerprint', () => {
     const sqlite = test?.platform.sqlite as SqliteService;
     // An engine that only hashes: the rows never come back to the caller.
     Object.assign(sqlite, {
-      fingerprint: async () => plain,
+      fingerprint: async () => ({ fingerprint: plain, results: [] }),
       run: async () => {
         throw new Error('the rows were read by the caller');
       },
     });
     expect(await readFingerprint(filePath(join(test?.root ?? '', 'deck.kv')))).toBe(plain);
+  });
+});
+
+/** The engine hashing the first two results where it read them, as the deck worker does. */
+function hashingEngine(sqlite: SqliteService): void {
+  const run = sqlite.run.bind(sqlite);
+  sqlite.fingerprint = async (script) => {
+    const [keys, pages, ...results] = await run(script);
+    const fingerprint = await resultsFingerprint(keys, pages);
+    if (fingerprint === undefined) throw new DatabaseError('a key is not text');
+    return { fingerprint, results };
+  };
+}
+
+describe('a downloaded deck read in one operation', () => {
+  it.each<[string, (sqlite: SqliteService) => void]>([
+    ['the caller hashes', () => {}],
+    ['the engine hashes', hashingEngine],
+  ])('reads what the check and the readings read one by one (%s)', async (_, engine) => {
+    test = createTestPlatform();
+    const path = filePath(join(test.root, 'deck.kv'));
+    buildDeck(path, {
+      cards: [
+        { ...card('uno'), reps: [{ time: 7n, result: 1 }] },
+        { ...card('dos'), status: 'd', reps: [{ time: 5n, result: 0 }] },
+        card('tres'),
+      ],
+      topItem: 1,
+    });
+    engine(test.platform.sqlite);
+    const combined = await readCheckedDownload(path);
+    expect(combined.facts).toEqual(await readDeckFileFacts(new DeckDatabase(path)));
+    expect(combined.deck).toEqual({
+      fingerprint: await readFingerprint(path),
+      tables: new Set(['cards', 'pages', 'reps', 'config']),
+      content: await readDeckContent(path),
+    });
+    expect(combined.deck.content.answers).toHaveLength(2);
+    expect(combined.deck.content.deletedCards).toEqual(['dos']);
   });
 });

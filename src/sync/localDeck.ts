@@ -2,6 +2,11 @@
 // one exclusive transaction), so studying waits at most for one of them.
 import { DeckDatabase } from '../deckstore/DeckDatabase';
 import {
+  DECK_CHECK_STATEMENTS,
+  type DeckFileFacts,
+  deckFileFactsOf,
+} from '../deckstore/operations';
+import {
   columnAt,
   INTEGER,
   integerNumbers,
@@ -16,7 +21,13 @@ import { deckScript, markDeletedStatement, UPDATE_TOP_ITEM } from '../deckstore/
 import { DatabaseError } from '../platform/errors';
 import { platform } from '../platform/index';
 import { KEY_NOT_TEXT, resultsFingerprint } from '../platform/resultsFingerprint';
-import type { ResultSet, SqliteService, SqlParam, SqlStatement } from '../platform/sqlite';
+import type {
+  FingerprintedResults,
+  ResultSet,
+  SqliteService,
+  SqlParam,
+  SqlStatement,
+} from '../platform/sqlite';
 import type { FilePath } from '../platform/units';
 import type { ReadonlyAnswerSet } from './answerSet';
 import type { Answer } from './syncEvents';
@@ -122,18 +133,24 @@ function answersOf(answers: ResultSet): Answer[] {
   return log;
 }
 
-/** Answers, deleted cards and the signature, read in one operation so they belong together. */
-export async function readDeckContent(path: FilePath): Promise<DeckContent> {
-  const [signature, answers, deleted] = await runSyncOperation(path, [
-    { sql: SELECT_SIGNATURE },
-    { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
-    { sql: SELECT_DELETED_KEYS },
-  ]);
+/** The statements of `readDeckContent`, in the order `contentOf` takes their results. */
+const CONTENT_STATEMENTS: readonly SqlStatement[] = [
+  { sql: SELECT_SIGNATURE },
+  { sql: SELECT_ANSWERS_AFTER, params: [MIN_ROWID] },
+  { sql: SELECT_DELETED_KEYS },
+];
+
+function contentOf([signature, answers, deleted]: readonly ResultSet[]): DeckContent {
   return {
     signature: signatureOf(signature),
     answers: answersOf(answers),
     deletedCards: textColumn(deleted, 0),
   };
+}
+
+/** Answers, deleted cards and the signature, read in one operation so they belong together. */
+export async function readDeckContent(path: FilePath): Promise<DeckContent> {
+  return contentOf(await runSyncOperation(path, CONTENT_STATEMENTS));
 }
 
 const number = (value: unknown) => Number(value ?? 0);
@@ -188,20 +205,50 @@ export function isInDeckOrder(answers: readonly Answer[]): boolean {
  * the lengths of sound pages). The same deck downloaded on two devices has the same one.
  */
 export async function readFingerprint(path: FilePath): Promise<string> {
-  const statements = [{ sql: SELECT_CARD_KEYS }, { sql: SELECT_PAGE_SHAPES }];
+  return (await fingerprintAnd(path, [])).fingerprint;
+}
+
+/** The fingerprint, and the results of `after`, read in the same operation. */
+async function fingerprintAnd(
+  path: FilePath,
+  after: readonly SqlStatement[],
+): Promise<FingerprintedResults> {
+  const statements = [{ sql: SELECT_CARD_KEYS }, { sql: SELECT_PAGE_SHAPES }, ...after];
   const sqlite = syncSqlite();
   const { fingerprint } = sqlite;
   // Where the engine can, the rows are hashed where they were read: they never travel, and the
   // hashing of a big deck's pages does not hold up this thread.
-  const digest = fingerprint
-    ? await platform().locks.withLock(path, () =>
-        fingerprint.call(sqlite, deckScript(path, statements)),
-      )
-    : await runSyncOperation(path, statements).then(([keys, pages]) =>
-        resultsFingerprint(keys, pages),
-      );
+  if (fingerprint)
+    return platform().locks.withLock(path, () =>
+      fingerprint.call(sqlite, deckScript(path, statements)),
+    );
+  const [keys, pages, ...results] = await runSyncOperation(path, statements);
+  const digest = await resultsFingerprint(keys, pages);
   if (digest === undefined) throw new DatabaseError(KEY_NOT_TEXT);
-  return digest;
+  return { fingerprint: digest, results };
+}
+
+/** What the deck check reads of a downloaded file, and the readings the file is fetched for. */
+export interface CheckedDownload {
+  readonly facts: DeckFileFacts;
+  /** Meaningful only when the facts pass the deck check. */
+  readonly deck: DownloadedDeck;
+}
+
+/**
+ * The deck check's readings, the fingerprint, the tables and the content of a downloaded file,
+ * all in one operation: one hold of the lock, one request, one transaction. The statements only
+ * read, so on a file the check rejects they change nothing; a file they fail on is no usable deck
+ * or a broken one, and its caller reads it again step by step to tell which.
+ */
+export async function readCheckedDownload(path: FilePath): Promise<CheckedDownload> {
+  const { fingerprint, results } = await fingerprintAnd(path, [
+    ...DECK_CHECK_STATEMENTS,
+    ...CONTENT_STATEMENTS,
+  ]);
+  const facts = deckFileFactsOf(results.slice(0, DECK_CHECK_STATEMENTS.length));
+  const content = contentOf(results.slice(DECK_CHECK_STATEMENTS.length));
+  return { facts, deck: { fingerprint, tables: facts.tables, content } };
 }
 
 export interface DeckChanges {

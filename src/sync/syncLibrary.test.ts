@@ -371,10 +371,21 @@ describe('local files that are no deck', () => {
   });
 });
 
+/** The deck's bytes with its format's major version raised past the one this app reads. */
+function newerFormat(deck: Uint8Array): Uint8Array {
+  const db = new Database(Buffer.from(deck));
+  db.pragma('user_version = 1000000');
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
 describe('bad remote content', () => {
-  it.each([
+  it.each<[string, string, (own: Uint8Array, other: Uint8Array) => Uint8Array]>([
     ['is no deck', 'not a valid deck file', () => new TextEncoder().encode('not a deck')],
-    ['is another deck', 'the server sent another deck', (other: Uint8Array) => other],
+    ['is another deck', 'the server sent another deck', (_own, other) => other],
+    // Readable through and through, and its own fingerprint: only the check's rules refuse it.
+    ['is of a newer format', 'not a valid deck file', (own) => newerFormat(own)],
   ])('leaves out a deck whose server copy %s and syncs the rest', async (_, reason, replace) => {
     const { devices, store } = setUp(2);
     const [a, b] = devices;
@@ -386,7 +397,8 @@ describe('bad remote content', () => {
     );
     const holding = (text: string) =>
       decks.find(([, bytes]) => Buffer.from(bytes).includes(text)) as [string, Uint8Array];
-    store.files.set(holding('<p>es1</p>')[0], replace(holding('<p>fr1</p>')[1]));
+    const [spanish, own] = holding('<p>es1</p>');
+    store.files.set(spanish, replace(own, holding('<p>fr1</p>')[1]));
     const { problems } = await b.sync();
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(new RegExp(`: not synced \\(${reason}\\)$`));

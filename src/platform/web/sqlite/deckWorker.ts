@@ -10,7 +10,7 @@
 // worker's cache, after the first page otherwise) or at the first SQL request, and SQL requests
 // wait for it.
 import { KEY_NOT_TEXT, resultsFingerprint } from '../../resultsFingerprint';
-import type { FileAnswer } from '../../sqlite';
+import type { FileAnswer, FingerprintedResults } from '../../sqlite';
 import { resultBuffers } from '../../sqliteResults';
 import { ScriptFailure } from '../../sqliteScript';
 import { runSequence } from '../../sqliteSequence';
@@ -154,10 +154,14 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       return reply;
     }
     case 'fingerprint': {
-      const [keys, pages] = await runDeckScript(await deckSql(), store, request.script);
+      const [keys, pages, ...results] = await runDeckScript(await deckSql(), store, request.script);
       const fingerprint = await resultsFingerprint(keys, pages);
       if (fingerprint === undefined) throw new EngineError(KEY_NOT_TEXT);
-      return fingerprint;
+      const buffers = new Set<ArrayBuffer>();
+      for (const result of results) resultBuffers(result, buffers);
+      transfer.push(...buffers);
+      const reply: FingerprintedResults = { fingerprint, results };
+      return reply;
     }
     case 'releaseFiles': {
       // SQLite has started: only an operation that ran keeps files.

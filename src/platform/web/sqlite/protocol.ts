@@ -22,7 +22,10 @@ export type WorkerRequest =
       readonly replay?: AnswerReplay;
       readonly measure?: string;
     }
-  /** A deck operation whose first two results are hashed here; the reply is the hex digest. */
+  /**
+   * A deck operation whose first two results are hashed here; the reply is the hex digest with the
+   * results of the statements after them (`FingerprintedResults`), buffers transferred.
+   */
   | { readonly kind: 'fingerprint'; readonly script: SqlScript }
   | { readonly kind: 'createDirectory'; readonly path: string }
   | { readonly kind: 'list'; readonly path: string }

@@ -1,7 +1,7 @@
 // The SQLite service of the browser: each script is one request to the deck worker, which runs it
 // on a connection of its own and answers with every result at once.
 import { PlatformError } from '../../errors';
-import type { FileAnswer, ResultSet, SqliteService } from '../../sqlite';
+import type { FileAnswer, FingerprintedResults, ResultSet, SqliteService } from '../../sqlite';
 import { ScriptFailure, toDatabaseError } from '../../sqliteScript';
 import { asFileSystemError, DeckWorkerClient, deckWorker, WorkerFailure } from './deckWorkerClient';
 import type { WireAnswer, WireSequence } from './protocol';
@@ -48,7 +48,7 @@ function serviceOf(client: DeckWorkerClient, background?: () => SqliteService): 
     background: () => (background ? background() : service),
     async fingerprint(script) {
       try {
-        return await client.call<string>({ kind: 'fingerprint', script });
+        return await client.call<FingerprintedResults>({ kind: 'fingerprint', script });
       } catch (error) {
         throw asDatabaseError(error);
       }
