@@ -5,14 +5,17 @@
 // card has as many pages, so the carousel keeps its measures (measuring forces a layout of the new
 // card before its frame); another number of slides is measured afresh.
 //
-// The carousel is built once the view's first frame has been painted, not as the view enters the
-// document: building it measures the slides, a layout forced inside the task that draws the first
-// card. Until then the view rests on its first page, and whatever needs the carousel earlier
-// builds it on the spot: a key through the handle, or a press on the view (the press builds it
-// before the carousel's own listeners would see it, so they take that very press).
+// The carousel is built in the first idle moment after the view's first frame, not as the view
+// enters the document: building it measures the slides, a layout forced inside the task that
+// draws the first card. Until then the view rests on its first page, and whatever needs the
+// carousel earlier builds it on the spot: a key through the handle, or a press on the view (the
+// press builds it before the carousel's own listeners would see it, so they take that very press).
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { type ComponentChild, Fragment } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+
+/** How long building the carousel may wait for an idle moment after the first frame. */
+const BUILD_TIMEOUT_MS = 500;
 
 export interface PageViewHandle {
   previous(): void;
@@ -98,7 +101,13 @@ export function PageView(props: {
   }, [props.handle]);
   // An effect runs after the frame that first shows the view has been painted.
   useEffect(() => {
-    build.current();
+    if (typeof requestIdleCallback !== 'function') {
+      build.current();
+      return;
+    }
+    // Not before the frame after the first one: building it then would hold that frame up.
+    const idle = requestIdleCallback(() => build.current(), { timeout: BUILD_TIMEOUT_MS });
+    return () => cancelIdleCallback(idle);
   }, []);
 
   const shown = useRef(generation);
