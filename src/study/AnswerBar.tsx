@@ -8,6 +8,8 @@ import { answerBarOpacity, OPACITY_EPSILON } from './answerBarOpacity';
 /** A source of page-view positions the bar listens to. */
 export interface PositionSource {
   subscribe(listener: (p: number) => void): () => void;
+  /** The position last published (0 before any). */
+  latest(): number;
 }
 
 export function createPositionSource(): PositionSource & {
@@ -46,18 +48,27 @@ export function nextBarState(state: BarState, p: number, showButtonsOnQuestion: 
   return { opacity: target, collapsed: target === 0 };
 }
 
+function buttonsOnQuestion(): boolean {
+  return prefs().get(PrefKeys.viewShowButtonsOnQuestion);
+}
+
+function barStateAt(p: number): BarState {
+  const opacity = answerBarOpacity(p, buttonsOnQuestion());
+  return { opacity, collapsed: opacity === 0 };
+}
+
 export function AnswerBar(props: {
   position: PositionSource;
   onAnswer: (right: boolean) => unknown;
   onCollapsedChange?: (collapsed: boolean) => void;
 }) {
-  const [state, setState] = useState<BarState>({ opacity: 1, collapsed: false });
+  // Drawn at the position the view reports first (its first page), so the first card never
+  // builds buttons that the bar's first update would take away again.
+  const [state, setState] = useState<BarState>(() => barStateAt(props.position.latest()));
   useLayoutEffect(() => {
     const update = (p: number) =>
-      setState((current) =>
-        nextBarState(current, p, prefs().get(PrefKeys.viewShowButtonsOnQuestion)),
-      );
-    update(0);
+      setState((current) => nextBarState(current, p, buttonsOnQuestion()));
+    update(props.position.latest());
     return props.position.subscribe(update);
   }, [props.position]);
   const { onCollapsedChange } = props;

@@ -13,6 +13,13 @@ import { showSoundHintOnce } from './hints';
 import type { PageType } from './PageType';
 import { sanitizeCardHtml } from './sanitizeCardHtml';
 
+// This code arrives while the start deck is still being read: the purifier's set-up (its tables
+// of tags and attributes, several milliseconds on a slow phone) is done in an idle moment then,
+// rather than inside the task that draws the first card.
+if (typeof requestIdleCallback === 'function') {
+  requestIdleCallback(() => sanitizeCardHtml('<p></p>'));
+}
+
 function fingerDistance(touches: TouchList): number {
   const a = touches[0];
   const b = touches[1];

@@ -1,13 +1,11 @@
 // The study screen's side menu: skip the card, browse the words, see the statistics, go back to
 // the deck list, or change the settings.
-import { settingsRoute } from '../settings/SettingsScreen';
 import { tapFeedback } from '../settings/tapFeedback';
 import { showDeckList } from '../ui/common/homePage';
 import { Icon } from '../ui/common/Icon';
 import type { RouteHandle } from '../ui/common/navigator';
 import { runGuarded } from '../ui/common/runGuarded';
 import { returnFromWordsList, skipCard } from './controller';
-import { statisticsRoute } from './StatisticsScreen';
 import { type ShownCard, showStudyCard } from './shownCard';
 
 export const MainMenuResult = {
@@ -56,15 +54,21 @@ export async function runMainMenuItem(
       showStudyCard(shown, await returnFromWordsList(shown.card));
       return;
     }
-    case MainMenuResult.STATISTICS:
+    case MainMenuResult.STATISTICS: {
+      // The statistics and the settings load when opened, as the words list does: their number
+      // formats are the page's first, and setting those up costs a start tens of milliseconds.
+      const { statisticsRoute } = await import('./StatisticsScreen');
       void screen.push(statisticsRoute(deck));
       return;
+    }
     case MainMenuResult.CARDS:
       await showDeckList(screen);
       return;
-    case MainMenuResult.SETTINGS:
+    case MainMenuResult.SETTINGS: {
+      const { settingsRoute } = await import('../settings/SettingsScreen');
       void screen.push(settingsRoute());
       return;
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   bool,
   countSpeech,
+  inputAsTheFirstCardAppears,
   int,
   openMenuItem,
   queryDeck,
@@ -48,6 +49,32 @@ test('the keyboard slides with the arrow keys and answers with 1 once the button
   await expect
     .poll(() => queryDeck(page, 'Keys', 'SELECT result FROM reps'))
     .toEqual([{ result: 0 }]);
+});
+
+for (const input of [{ key: 'ArrowRight' }, 'drag'] as const) {
+  test(`${input === 'drag' ? 'a mouse drag' : 'ArrowRight'} made as the first card appears turns to its answer`, async ({
+    page,
+  }) => {
+    await inputAsTheFirstCardAppears(page, input);
+    await studyDeck(page, 'At once', { cards: wordCards(2) }, noHints);
+    await expect(page.getByRole('button', { name: 'I Forgot' })).toBeVisible();
+    await expect(page.locator('.card-html', { hasText: /^Answer / }).first()).toBeInViewport();
+  });
+}
+
+test('2 pressed as the first card appears answers it when the buttons show on the question', async ({
+  page,
+}) => {
+  await inputAsTheFirstCardAppears(page, { key: '2' });
+  await studyDeck(
+    page,
+    'At once',
+    { cards: wordCards(2) },
+    { ...noHints, 'view.showButtonsOnQuestion': bool(true) },
+  );
+  await expect
+    .poll(() => queryDeck(page, 'At once', 'SELECT result FROM reps'))
+    .toEqual([{ result: 1 }]);
 });
 
 test('each next card opens on its first page, answered on its last, with as many pages or not', async ({

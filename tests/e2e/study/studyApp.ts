@@ -142,3 +142,48 @@ export async function countSpeech(page: Page): Promise<() => Promise<number>> {
   });
   return () => page.evaluate(() => (window as unknown as { spoken: number }).spoken);
 }
+
+/**
+ * From the next load on, sends `input` the moment the first card page enters the document, before
+ * the browser has drawn a frame of it: a key pressed on the body, or a mouse drag from 80 % to
+ * 10 % of the page view's width (press and moves in that moment, the release a task later).
+ */
+export async function inputAsTheFirstCardAppears(
+  page: Page,
+  input: { key: string } | 'drag',
+): Promise<void> {
+  await page.addInitScript((input) => {
+    const send = (view: HTMLElement) => {
+      if (input !== 'drag') {
+        const init = { key: input.key, bubbles: true, cancelable: true };
+        document.body.dispatchEvent(new KeyboardEvent('keydown', init));
+        return;
+      }
+      const box = view.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const at = (fraction: number) => ({
+        clientX: box.left + box.width * fraction,
+        clientY: y,
+        bubbles: true,
+        cancelable: true,
+        button: 0,
+      });
+      view.dispatchEvent(new PointerEvent('pointerdown', { ...at(0.8), pointerType: 'mouse' }));
+      view.dispatchEvent(new MouseEvent('mousedown', at(0.8)));
+      for (const fraction of [0.7, 0.5, 0.3]) {
+        document.dispatchEvent(new MouseEvent('mousemove', at(fraction)));
+      }
+      setTimeout(() => {
+        document.dispatchEvent(new MouseEvent('mousemove', at(0.1)));
+        document.dispatchEvent(new MouseEvent('mouseup', at(0.1)));
+      }, 20);
+    };
+    const cards = new MutationObserver(() => {
+      const view = document.querySelector<HTMLElement>('.page-view');
+      if (view === null || view.querySelector('.card-page') === null) return;
+      cards.disconnect();
+      send(view);
+    });
+    cards.observe(document, { childList: true, subtree: true });
+  }, input);
+}
