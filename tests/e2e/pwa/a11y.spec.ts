@@ -196,7 +196,9 @@ test('the snackbar offering to undo an answer', async ({ page }) => {
 
 test('the first-tap hint on the study screen', async ({ page }) => {
   await studyDeck(page, 'Hinted', { cards: wordCards(2) });
-  // A tap while "Tap to Hear" shows only hides it: the first tap comes after it has gone.
+  // A tap while "Tap to Hear" shows only hides it: the first tap comes after it has gone. The
+  // hint comes a frame after the card, so it is awaited first, or the tap could meet it.
+  await expect(page.getByText('Tap to Hear 🔊')).toBeVisible();
   await expect(page.getByText('Tap to Hear 🔊')).toHaveCount(0);
   await page.locator('.page-view').click();
   await expect(page.getByText('Slide for Answer')).toBeVisible();
