@@ -14,14 +14,14 @@ test.describe.configure({ mode: 'parallel' });
 const HELD = ['facts 1', 'keys 1', 'held'];
 
 test.describe('the start lets go of the deck however it goes on', () => {
-  for (const { then, outcomes, stored } of [
-    { then: 'card', outcomes: [...HELD, 'pages 1', 'released'], stored: 0 },
+  for (const { after, outcomes, stored } of [
+    { after: 'card', outcomes: [...HELD, 'pages 1', 'released'], stored: 0 },
     // Read-kept files lack the journal: the write prepares them afresh.
-    { then: 'write', outcomes: [...HELD, 'stored', 'released'], stored: 1 },
-    { then: 'letGo', outcomes: [...HELD, 'released'], stored: 0 },
-    { then: 'letGoEarly', outcomes: ['facts 1', 'keys 1', 'not held', 'released'], stored: 0 },
+    { after: 'write', outcomes: [...HELD, 'stored', 'released'], stored: 1 },
+    { after: 'letGo', outcomes: [...HELD, 'released'], stored: 0 },
+    { after: 'letGoEarly', outcomes: ['facts 1', 'keys 1', 'not held', 'released'], stored: 0 },
   ] as const) {
-    test(then, async ({ context }) => {
+    test(after, async ({ context }) => {
       const starting = await context.newPage();
       const other = await context.newPage();
       await openStore(starting);
@@ -35,7 +35,7 @@ test.describe('the start lets go of the deck however it goes on', () => {
 
       const got = await starting.evaluate(
         (next) => window.store.startHold('/Cards/D.kv', next),
-        then,
+        after,
       );
       expect(got).toEqual(outcomes);
 

@@ -157,13 +157,13 @@ const store = {
   },
   /**
    * The start's hold: the deck check's and loading's readings kept open in a hold of the deck's
-   * lock, then `then`: the first card's pages read in it ('card'), an answer stored in it
+   * lock, then `after`: the first card's pages read in it ('card'), an answer stored in it
    * ('write'), the hold let go with nothing read ('letGo'), or let go while the readings still
    * run ('letGoEarly'). Yields what each step came to.
    */
   async startHold(
     path: string,
-    then: 'card' | 'write' | 'letGo' | 'letGoEarly',
+    after: 'card' | 'write' | 'letGo' | 'letGoEarly',
     key = 'a',
   ): Promise<string[]> {
     const db = new DeckDatabase(filePath(path));
@@ -171,18 +171,18 @@ const store = {
     const { result, held } = holdDeckUntilLetGo(db, (hold) =>
       deckOperations.readDeckCheckedAndLoaded(db, undefined, hold),
     );
-    if (then === 'letGoEarly') held.letGo();
+    if (after === 'letGoEarly') held.letGo();
     const readings = await result;
     outcomes.push(`facts ${readings.facts().formatMajor}`);
     outcomes.push(`keys ${readings.loading.activeKeys().length}`);
     const hold = held.current();
     outcomes.push(hold ? 'held' : 'not held');
     try {
-      if (then === 'card') {
+      if (after === 'card') {
         const pages = await deckOperations.readCardPages(db, key, hold);
         outcomes.push(`pages ${pages.length}`);
       }
-      if (then === 'write') {
+      if (after === 'write') {
         await deckOperations.insertRepetition(db, key, micros(1_000_000), true, hold);
         outcomes.push('stored');
       }
