@@ -11,7 +11,7 @@ test.beforeAll(async () => {
 
 test.describe.configure({ mode: 'parallel' });
 
-const HELD = ['facts 1', 'keys 1', 'held'];
+const HELD = ['facts 0', 'keys 1', 'held'];
 
 test.describe('the start lets go of the deck however it goes on', () => {
   for (const { after, outcomes, stored } of [
@@ -19,7 +19,7 @@ test.describe('the start lets go of the deck however it goes on', () => {
     // Read-kept files lack the journal: the write prepares them afresh.
     { after: 'write', outcomes: [...HELD, 'stored', 'released'], stored: 1 },
     { after: 'letGo', outcomes: [...HELD, 'released'], stored: 0 },
-    { after: 'letGoEarly', outcomes: ['facts 1', 'keys 1', 'not held', 'released'], stored: 0 },
+    { after: 'letGoEarly', outcomes: ['facts 0', 'keys 1', 'not held', 'released'], stored: 0 },
   ] as const) {
     test(after, async ({ context }) => {
       const starting = await context.newPage();
