@@ -33,6 +33,8 @@ interface Phases {
   deckLoaded: number;
   firstCard: number;
   firstCardPainted: number;
+  /** From the first card's page read asked for until its answer, as the log tells. */
+  cardPageRead: number;
 }
 
 /** When the deck worker started and answered, and the developer log's milestones of a start. */
@@ -46,6 +48,9 @@ function startPhases(marks: StartMarks): Phases {
     deckLoaded: at((line) => line.startsWith('The card ') && line.endsWith(' has been loaded')),
     firstCard: marks.firstCard,
     firstCardPainted: marks.firstCardPainted,
+    cardPageRead:
+      at((line) => line === 'Running DB completed loadCard') -
+      at((line) => line === 'Running DB started loadCard'),
   };
 }
 
@@ -58,6 +63,7 @@ function phaseText(phases: readonly Phases[]): string {
     `deck loaded ${m((p) => p.deckLoaded)}`,
     `first card in the document ${m((p) => p.firstCard)}`,
     `painted ${m((p) => p.firstCardPainted)}`,
+    `(the first card's page read ${spread(phases.map((p) => p.cardPageRead)).median.toFixed(1)} ms)`,
   ].join(', ');
 }
 

@@ -6,9 +6,12 @@ import {
   chooseStartDeck,
   chooseStartDeckWithReadings,
   lastDeckAskedFor,
+  letGoOfStartHold,
   readLastDeckAhead,
 } from './chooseStartDeck';
+import { DeckDatabase } from './DeckDatabase';
 import { LoadedDeck } from './LoadedDeck';
+import { readCardPages } from './operations';
 import { createStoreTest, recordingSqlite, type StoreTest } from './testSupport';
 
 let test: StoreTest;
@@ -95,11 +98,15 @@ describe('chooseStartDeck', () => {
 /** The start as the start screen runs it: the last deck asked for ahead, then chosen and loaded. */
 async function startWithReadingsAhead(): Promise<{ name?: string; loaded?: LoadedDeck }> {
   readLastDeckAhead();
-  const start = await chooseStartDeckWithReadings();
-  if (start === undefined) return {};
-  const loaded = new LoadedDeck(start.name);
-  await loaded.loadDeck(start.readings);
-  return { name: start.name, loaded };
+  try {
+    const start = await chooseStartDeckWithReadings();
+    if (start === undefined) return {};
+    const loaded = new LoadedDeck(start.name);
+    await loaded.loadDeck(start.readings);
+    return { name: start.name, loaded };
+  } finally {
+    await letGoOfStartHold();
+  }
 }
 
 /** The same without anything asked ahead: each step asks for its own readings. */
@@ -142,6 +149,8 @@ describe.each<[string, ((statements: string[]) => SqliteService) | undefined]>([
         t.deck('Other.kv', answered);
       },
     ],
+    // Its check after the rejected one reads the same file: the read-ahead's hold is gone by then.
+    ['a last deck that is no deck, the newest', (t) => writeFileSync(t.library('Last.kv'), 'x')],
     [
       'a last deck without a cards table',
       (t) => t.rawDeck('Last.kv', 'CREATE TABLE pages (key, page, type, content);'),
@@ -175,6 +184,25 @@ describe.each<[string, ((statements: string[]) => SqliteService) | undefined]>([
     await expect(outcome(startWithReadingsAhead)).resolves.toEqual(stepByStep);
     const { existsSync } = await import('node:fs');
     if (_case.endsWith('gone')) expect(existsSync(test.library('Last.kv'))).toBe(false);
+  });
+
+  it("keeps the deck's lock from the readings until the start lets go", async () => {
+    test = await createStoreTest(sqlite);
+    const path = test.deck('Last.kv', answered);
+    prefs().set(PrefKeys.lastDeckName, 'Last');
+    readLastDeckAhead();
+    const start = await chooseStartDeckWithReadings();
+    const hold = start?.held?.current();
+    expect(hold?.db.path).toBe(path);
+    const events: string[] = [];
+    const other = readCardPages(new DeckDatabase(path), 'a').then(() => events.push('other'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await readCardPages(new DeckDatabase(path), 'b', hold).then(() => events.push('in the hold'));
+    events.push('let go');
+    await letGoOfStartHold();
+    await other;
+    expect(events).toEqual(['in the hold', 'let go', 'other']);
+    expect(start?.held?.current()).toBeUndefined();
   });
 
   it('is not used for another deck than the last one when the start chooses', async () => {

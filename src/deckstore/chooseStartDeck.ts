@@ -4,6 +4,7 @@ import { type DeckName, deckName, type FilePath } from '../platform/units';
 import { PrefKeys, prefs } from '../settings/preferences';
 import { debugLog } from '../shell/debugLog';
 import { DeckDatabase } from './DeckDatabase';
+import { type HeldDeck, holdDeckUntilLetGo } from './heldDeck';
 import {
   askDeckCheck,
   type DeckCheckAsked,
@@ -18,12 +19,18 @@ import { type Outcome, settled, taken } from './outcome';
 export interface StartDeck {
   readonly name: DeckName;
   readonly readings?: DeckReadingsAhead;
+  /**
+   * The hold of the deck's lock the readings ran in, for the first card's pages; let go once they
+   * are read (and by `letGoOfStartHold` in any case).
+   */
+  readonly held?: HeldDeck;
 }
 
 interface LastDeckAhead {
   readonly path: FilePath;
   readonly check: DeckCheckAsked;
   readonly readings: DeckReadingsAhead;
+  readonly held?: HeldDeck;
 }
 
 /** The last deck's check and loading, asked for before the start screen needs them; taken once. */
@@ -33,8 +40,35 @@ let ahead:
       readonly asked: Promise<Outcome<LastDeckAhead>>;
       /** Settles once the readings went to the deck worker, or could not be asked for. */
       readonly sent: Promise<void>;
+      /** Ends the readings' hold of the deck's lock (see `letGoOfStartHold`). */
+      readonly letGo: () => void;
     }
   | undefined;
+
+/**
+ * The hold the read-ahead takes of the last deck's lock: from the readings until the first card's
+ * pages are read, or until the start lets go of it. `gone` when let go before it was taken.
+ */
+let startHold: StartHold | undefined;
+
+interface StartHold {
+  held?: HeldDeck;
+  gone: boolean;
+}
+
+/**
+ * Lets go of the read-ahead's hold of the deck's lock, whatever the start has come to (again:
+ * nothing). Settles once the files and the lock are free; fails when letting go of the files
+ * failed.
+ */
+export function letGoOfStartHold(): Promise<void> {
+  const hold = startHold;
+  startHold = undefined;
+  if (!hold) return Promise.resolve();
+  hold.gone = true;
+  hold.held?.letGo();
+  return hold.held?.released ?? Promise.resolve();
+}
 
 /**
  * Asks for the last deck's check and its loading's readings now, as one request, so the deck
@@ -49,12 +83,14 @@ export function readLastDeckAhead(): void {
   const sent = new Promise<void>((resolve) => {
     markSent = resolve;
   });
-  const asked = settled(askLastDeck(name, markSent));
+  const hold: StartHold = { gone: false };
+  startHold = hold;
+  const asked = settled(askLastDeck(name, markSent, hold));
   // A request that could not be made has gone nowhere: nothing is waited for then.
   void asked.then((outcome) => {
     if ('error' in outcome) markSent();
   });
-  ahead = { name, asked, sent };
+  ahead = { name, asked, sent, letGo: () => hold.held?.letGo() };
 }
 
 /**
@@ -65,11 +101,27 @@ export function lastDeckAskedFor(): Promise<void> {
   return ahead?.sent ?? Promise.resolve();
 }
 
-async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhead> {
+async function askLastDeck(
+  name: string,
+  sent: () => void,
+  hold: StartHold,
+): Promise<LastDeckAhead> {
   const path = await deckFileFor(name);
+  const db = new DeckDatabase(path);
   // The deck worker tells whether the file exists and its length in the same request, before
-  // the operations take the file: no round trip of the page before the readings.
-  const both = settled(readDeckCheckedAndLoaded(new DeckDatabase(path), sent));
+  // the operations take the file: no round trip of the page before the readings. They run in a
+  // hold of the deck's lock that the first card's page read can use, unless the start has let go.
+  let reading: Promise<CheckedDeckReadings>;
+  if (hold.gone) {
+    reading = readDeckCheckedAndLoaded(db, sent);
+  } else {
+    const { result, held } = holdDeckUntilLetGo(db, (deckHold) =>
+      readDeckCheckedAndLoaded(db, sent, deckHold),
+    );
+    hold.held = held;
+    reading = result;
+  }
+  const both = settled(reading);
   // Also when it failed before it was sent (no lock, for one).
   void both.then(sent);
   const measured = both.then(measuredOf);
@@ -83,7 +135,12 @@ async function askLastDeck(name: string, sent: () => void): Promise<LastDeckAhea
     ),
     facts: async () => taken(await both).facts(),
   };
-  return { path, check, readings: { path, loading: async () => taken(await both).loading } };
+  return {
+    path,
+    check,
+    readings: { path, loading: async () => taken(await both).loading },
+    held: hold.held,
+  };
 }
 
 /** What the request told of the file; its failure when it told nothing. */
@@ -124,8 +181,11 @@ async function pickStartDeck(early: typeof ahead): Promise<StartDeck | undefined
   if (lastName !== undefined) {
     const asked = early?.name === lastName ? taken(await early.asked) : undefined;
     const check = asked?.check ?? askDeckCheck(await deckFileFor(lastName));
-    if (await judgeDeckFile(check)) return { name: deckName(lastName), readings: asked?.readings };
+    if (await judgeDeckFile(check))
+      return { name: deckName(lastName), readings: asked?.readings, held: asked?.held };
   }
+  // The deck the start goes on to may be the same file: its check must not wait for this hold.
+  early?.letGo();
   const names = await listDeckNames();
   if (names.length === 0) return undefined;
   return (await isValidDeckFile(await deckFileFor(names[0]))) ? { name: names[0] } : undefined;

@@ -232,17 +232,20 @@ export interface CheckedDeckReadings {
  * of it before it knows whether the check passes, so the deck worker runs them back to back with
  * no round trip of the page between them. Loading's readings only read, so on a deck the check
  * rejects they change nothing and are dropped; a missing file is not opened and nothing is
- * created. `sent` is called once the request has gone to the SQLite service.
+ * created. `sent` is called once the request has gone to the SQLite service. In `hold`, a hold of
+ * the deck's lock, they are its operation.
  */
 export async function readDeckCheckedAndLoaded(
   db: DeckDatabase,
   sent?: () => void,
+  hold?: DeckHold,
 ): Promise<CheckedDeckReadings> {
-  const { steps, replayed, measured } = await runDeckOperations(
-    db,
-    [DECK_CHECK_STATEMENTS, ...LOADING_STATEMENTS.map((sql) => [{ sql }])],
-    { replay: { keys: 3, log: 4 }, sent, measure: true },
-  );
+  const operations = [DECK_CHECK_STATEMENTS, ...LOADING_STATEMENTS.map((sql) => [{ sql }])];
+  const options = { replay: { keys: 3, log: 4 }, sent, measure: true };
+  // In a hold, the files stay open for the hold's next operation (the first card's pages).
+  const { steps, replayed, measured } = hold
+    ? await hold.runMany(operations, options, true)
+    : await runDeckOperations(db, operations, options);
   const [check, ...loading] = steps;
   return {
     measured,

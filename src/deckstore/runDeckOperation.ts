@@ -62,6 +62,15 @@ export interface DeckHold {
    * they are let go at its end, so the last operation of a hold passes false.
    */
   run(statements: readonly SqlStatement[], label: string, keepFiles: boolean): Promise<ResultSet[]>;
+  /**
+   * `runDeckOperations` inside the hold, as one of its operations. With `keepFiles` the file's
+   * handles stay open for the next operation once every one of them has succeeded.
+   */
+  runMany(
+    operations: readonly (readonly SqlStatement[])[],
+    options: DeckOperationsOptions,
+    keepFiles: boolean,
+  ): Promise<DeckOperationsRead>;
 }
 
 /**
@@ -110,28 +119,33 @@ export function holdDeckResultFirst<T>(
     let ended = false;
     let running: Promise<unknown> | null = null;
     let filesKept = false;
+    const track = <R>(start: () => Promise<R>, keepFiles: boolean): Promise<R> => {
+      if (ended || running)
+        return Promise.reject(new Error('A deck hold runs one operation at a time, inside it'));
+      const run = start().then(
+        (results) => {
+          filesKept = keepFiles;
+          running = null;
+          return results;
+        },
+        (error: unknown) => {
+          // The service keeps nothing for a failed operation.
+          filesKept = false;
+          running = null;
+          throw error;
+        },
+      );
+      // Its failure reaches the caller through `run`; the hold only waits for it to settle.
+      running = Promise.allSettled([run]);
+      return run;
+    };
     const hold: DeckHold = {
       db,
-      run(statements, label, keepFiles) {
-        if (ended || running)
-          return Promise.reject(new Error('A deck hold runs one operation at a time, inside it'));
-        const run = runLogged(db, statements, label, keepFiles).then(
-          (results) => {
-            filesKept = keepFiles;
-            running = null;
-            return results;
-          },
-          (error: unknown) => {
-            // The service keeps nothing for a failed operation.
-            filesKept = false;
-            running = null;
-            throw error;
-          },
-        );
-        // Its failure reaches the caller through `run`; the hold only waits for it to settle.
-        running = Promise.allSettled([run]);
-        return run;
-      },
+      run: (statements, label, keepFiles) =>
+        track(() => runLogged(db, statements, label, keepFiles), keepFiles),
+      // A failure inside the sequence keeps nothing either; letting go of nothing does no harm.
+      runMany: (operations, options, keepFiles) =>
+        track(() => runOperations(db, operations, options, keepFiles), keepFiles),
     };
     try {
       settle.resolve(await work(hold));
@@ -190,46 +204,60 @@ const NOT_OPENED = 'The deck file was not opened: it does not exist';
 export function runDeckOperations(
   db: DeckDatabase,
   operations: readonly (readonly SqlStatement[])[],
-  { replay, label = 'unknown', sent, measure = false }: DeckOperationsOptions = {},
-): Promise<{ steps: OperationStep[]; replayed?: ReplayedStates; measured?: MeasuredFile }> {
-  const { locks, sqlite, files } = platform();
+  options: DeckOperationsOptions = {},
+): Promise<DeckOperationsRead> {
+  return platform().locks.withLock(db.path, () => runOperations(db, operations, options, false));
+}
+
+/** What `runDeckOperations` yields. */
+export interface DeckOperationsRead {
+  readonly steps: OperationStep[];
+  readonly replayed?: ReplayedStates;
+  readonly measured?: MeasuredFile;
+}
+
+/** `runDeckOperations` with the file's lock already held. */
+async function runOperations(
+  db: DeckDatabase,
+  operations: readonly (readonly SqlStatement[])[],
+  { replay, label = 'unknown', sent, measure = false }: DeckOperationsOptions,
+  holdFiles: boolean,
+): Promise<DeckOperationsRead> {
+  const { sqlite, files } = platform();
   const scripts = operations.map((statements) => deckScript(db.path, statements));
   const measuredPath = measure ? db.path : undefined;
-  return locks.withLock(db.path, async () => {
-    const running = sqlite.runSequence
-      ? sqlite.runSequence(scripts, { replay, measure: measuredPath })
-      : runSequence(
-          (all) => runInOrder((script) => sqlite.run(script), all),
-          scripts,
-          { measure: measuredPath },
-          files,
-        );
-    sent?.();
-    const outcome = await running;
-    const notOpened =
-      outcome.measured !== undefined &&
-      outcome.results.length === 0 &&
-      outcome.failure === undefined;
-    const failure = notOpened ? new Error(NOT_OPENED) : outcome.failure;
-    const steps = operations.map((_, index): OperationStep => {
-      const results = outcome.results[index];
-      return () => {
-        if (results) {
-          debugLog(`Running DB started ${label}`);
-          debugLog(`Running DB completed ${label}`);
-          return [...results];
-        }
-        if (index === outcome.results.length) debugLog(`Running DB started ${label}`);
-        throw index === outcome.results.length ? logFailure(failure) : failure;
-      };
-    });
-    // A service that failed before it could tell of the file (its worker, say) says why here too.
-    const told: MeasuredFile | undefined =
-      measure && !outcome.measured
-        ? { exists: { failure: outcome.failure ?? new Error(NOT_OPENED) } }
-        : outcome.measured;
-    return { steps, replayed: outcome.replayed, measured: told };
+  // A service without sequences of its own keeps no files between requests.
+  const running = sqlite.runSequence
+    ? sqlite.runSequence(scripts, { replay, measure: measuredPath, holdFiles })
+    : runSequence(
+        (all) => runInOrder((script) => sqlite.run(script), all),
+        scripts,
+        { measure: measuredPath },
+        files,
+      );
+  sent?.();
+  const outcome = await running;
+  const notOpened =
+    outcome.measured !== undefined && outcome.results.length === 0 && outcome.failure === undefined;
+  const failure = notOpened ? new Error(NOT_OPENED) : outcome.failure;
+  const steps = operations.map((_, index): OperationStep => {
+    const results = outcome.results[index];
+    return () => {
+      if (results) {
+        debugLog(`Running DB started ${label}`);
+        debugLog(`Running DB completed ${label}`);
+        return [...results];
+      }
+      if (index === outcome.results.length) debugLog(`Running DB started ${label}`);
+      throw index === outcome.results.length ? logFailure(failure) : failure;
+    };
   });
+  // A service that failed before it could tell of the file (its worker, say) says why here too.
+  const told: MeasuredFile | undefined =
+    measure && !outcome.measured
+      ? { exists: { failure: outcome.failure ?? new Error(NOT_OPENED) } }
+      : outcome.measured;
+  return { steps, replayed: outcome.replayed, measured: told };
 }
 
 /** One statement as its own operation; yields its result. */

@@ -118,6 +118,8 @@ export interface SequenceOptions {
    * so nothing is created, and the outcome has no results and no failure.
    */
   readonly measure?: FilePath;
+  /** As `RunOptions.holdFiles`, once every script has succeeded. */
+  readonly holdFiles?: boolean;
 }
 
 /** What a sequence of scripts yielded. */

@@ -24,6 +24,7 @@ import { installErrorHook } from './errorHook';
 import { incomingLinks, setIncomingLinkHandler } from './incomingLinks';
 import { onIncomingLink } from './onIncomingLink';
 import { RootApp } from './RootApp';
+import { endStartHold, endStartHoldWhenHidden } from './startHoldEnds';
 import { applyPreloadedStyleSheets } from './styleSheets';
 import { showUnsupportedBrowser } from './unsupportedBrowser';
 
@@ -65,10 +66,14 @@ export async function main(): Promise<void> {
   // file's existence and length are then answered while SQLite's files download, and the readings
   // wait in the worker for SQLite instead of the worker waiting for the page. In a worker that
   // lacks something they fail, unlogged, and are never taken.
-  if (!initialLink && navigator.serviceWorker?.controller) readLastDeckAhead();
+  if (!initialLink && navigator.serviceWorker?.controller) {
+    readLastDeckAhead();
+    endStartHoldWhenHidden();
+  }
   await styled;
   const missingInWorker = await missing;
   if (missingInWorker.length > 0) {
+    endStartHold();
     showUnsupportedBrowser(missingInWorker);
     return;
   }

@@ -9,6 +9,7 @@ import { type BusyKey, runBusy } from '../ui/common/busy';
 import type { Route, RouteHandle } from '../ui/common/navigator';
 import { firstPageShown } from './automaticSync';
 import { debugLog } from './debugLog';
+import { endStartHold } from './startHoldEnds';
 
 /**
  * How long after the first page has replaced the start screen SQLite starts when no statement
@@ -25,25 +26,13 @@ export const PREPARE_SQLITE_DELAY_MS = 500;
  */
 export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Promise<void> {
   const next = await runBusy(busy, 'Loading …', async (): Promise<Route> => {
-    // The study code is not part of the first load. It is asked for while the start deck is
-    // chosen when a deck was studied before (a first visit, nothing studied yet, most likely no
-    // deck, leaves the network to the welcome page): the deck worker checks and reads that deck
-    // meanwhile (`readLastDeckAhead`), so the study code runs while the page waits; only once
-    // that request has gone, as running the code (tens of milliseconds on a slow phone) would
-    // hold it up.
-    const loadStudy = () => import('../study/openDeckForStudy');
-    const study =
-      prefs().get(PrefKeys.lastDeckName) !== undefined
-        ? lastDeckAskedFor().then(loadStudy)
-        : undefined;
-    const start = await chooseStartDeckWithReadings();
-    if (start === undefined) return deckListRoute([]);
-    const deck = new LoadedDeck(start.name);
-    const [{ openLoadedDeckForStudy }] = await Promise.all([
-      study ?? loadStudy(),
-      deck.loadDeck(start.readings),
-    ]);
-    return openLoadedDeckForStudy(deck);
+    try {
+      return await openStartDeck();
+    } finally {
+      // However the start ended (no deck, a rejected check, a failure, no card due), no hold
+      // of a deck's lock outlasts it.
+      endStartHold();
+    }
   });
   if (next === undefined) return;
   startScreen.replace(next);
@@ -58,4 +47,27 @@ export async function startLoading(busy: BusyKey, startScreen: RouteHandle): Pro
       debugLog(`Removing backup leftovers failed: ${String(error)}`),
     );
   }, PREPARE_SQLITE_DELAY_MS);
+}
+
+/** The study page of the start deck, or the deck list when there is none. */
+async function openStartDeck(): Promise<Route> {
+  // The study code is not part of the first load. It is asked for while the start deck is
+  // chosen when a deck was studied before (a first visit, nothing studied yet, most likely no
+  // deck, leaves the network to the welcome page): the deck worker checks and reads that deck
+  // meanwhile (`readLastDeckAhead`), so the study code runs while the page waits; only once
+  // that request has gone, as running the code (tens of milliseconds on a slow phone) would
+  // hold it up.
+  const loadStudy = () => import('../study/openDeckForStudy');
+  const study =
+    prefs().get(PrefKeys.lastDeckName) !== undefined
+      ? lastDeckAskedFor().then(loadStudy)
+      : undefined;
+  const start = await chooseStartDeckWithReadings();
+  if (start === undefined) return deckListRoute([]);
+  const deck = new LoadedDeck(start.name);
+  const [{ openLoadedDeckForStudy }] = await Promise.all([
+    study ?? loadStudy(),
+    deck.loadDeck(start.readings),
+  ]);
+  return openLoadedDeckForStudy(deck, start.held);
 }

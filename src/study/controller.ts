@@ -1,6 +1,7 @@
 // The study controller: the operations that end a card's life on screen, each yielding the next
 // card (or nothing). The caller replaces the screen only once a card has been yielded, so a
 // failure anywhere leaves the user on the card they saw.
+import type { HeldDeck } from '../deckstore/heldDeck';
 import type { LoadedDeck } from '../deckstore/LoadedDeck';
 import { markCardsDeleted, type PageRecord, readCardPages } from '../deckstore/operations';
 import { holdDeckResultFirst } from '../deckstore/runDeckOperation';
@@ -20,10 +21,20 @@ import { releaseCardSounds } from './sound/playCardSound';
 /** How long the hint "Nothing to undo" shows. */
 const NOTHING_TO_UNDO_MS = 2000;
 
-/** Selects the next card of the deck and loads it, unless no card is due. */
-export async function selectStudyCard(loadedDeck: LoadedDeck): Promise<StudyCard> {
-  const card = selectCard(loadedDeck);
-  if (card.key !== NO_WORDS_FOR_NOW) await loadStudyCard(card);
+/**
+ * Selects the next card of the deck and loads it, unless no card is due. `held`: a hold of the
+ * deck's lock to read the pages in, let go once they are read (or no card is due).
+ */
+export async function selectStudyCard(loadedDeck: LoadedDeck, held?: HeldDeck): Promise<StudyCard> {
+  let card: StudyCard;
+  try {
+    card = selectCard(loadedDeck);
+  } catch (error) {
+    held?.letGo();
+    throw error;
+  }
+  if (card.key !== NO_WORDS_FOR_NOW) await loadStudyCard(card, held);
+  else held?.letGo();
   return card;
 }
 
@@ -49,11 +60,22 @@ function pageText(card: StudyCard, kind: string, content: PageRecord['content'])
   return content;
 }
 
-/** Fills the card's pages and sounds from the deck file; the sounds load one after another. */
-export async function loadStudyCard(card: StudyCard): Promise<void> {
-  debugLog(`Loading card ${card.key} …`);
-  const db = await card.loadedDeck.deckDatabase();
-  await fillStudyCard(card, await readCardPages(db, card.key));
+/**
+ * Fills the card's pages and sounds from the deck file; the sounds load one after another. In
+ * `held` while it lasts, the pages are its last operation: it is let go once they are read, and
+ * the files and the lock are freed while the card is filled.
+ */
+export async function loadStudyCard(card: StudyCard, held?: HeldDeck): Promise<void> {
+  let rows: PageRecord[];
+  try {
+    debugLog(`Loading card ${card.key} …`);
+    const db = await card.loadedDeck.deckDatabase();
+    const hold = held?.current();
+    rows = await readCardPages(db, card.key, hold?.db.path === db.path ? hold : undefined);
+  } finally {
+    held?.letGo();
+  }
+  await fillStudyCard(card, rows);
 }
 
 /** Fills the card's pages and sounds from its rows of the deck file. */

@@ -1,3 +1,4 @@
+import type { HeldDeck } from '../deckstore/heldDeck';
 import { LoadedDeck } from '../deckstore/LoadedDeck';
 import type { DeckName } from '../platform/units';
 import type { Route } from '../ui/common/navigator';
@@ -13,9 +14,10 @@ export async function openDeckForStudy(name: DeckName): Promise<Route> {
 
 /**
  * The study page of a deck whose `loadDeck` has run: selects and loads its first card. The start
- * loads its deck while this module arrives.
+ * loads its deck while this module arrives, and hands on the hold of the deck's lock its readings
+ * ran in (`held`), so that the first card's pages are read in it.
  */
-export async function openLoadedDeckForStudy(deck: LoadedDeck): Promise<Route> {
-  const card = await selectStudyCard(deck);
+export async function openLoadedDeckForStudy(deck: LoadedDeck, held?: HeldDeck): Promise<Route> {
+  const card = await selectStudyCard(deck, held);
   return studyRoute(card);
 }

@@ -31,7 +31,13 @@ export interface DeckSql {
    * page holds the deck's lock across both and lets the files go (`releaseHeldFiles`) before it
    * lets go of the lock.
    */
-  readonly held: Map<string, PreparedDeck>;
+  readonly held: Map<string, KeptDeck>;
+}
+
+/** A deck's files kept between two operations, with the journal use they were prepared for. */
+export interface KeptDeck {
+  readonly deck: PreparedDeck;
+  readonly journal: JournalUse;
 }
 
 /**
@@ -76,9 +82,9 @@ export function runDeckScript(
 
 /** Lets go of the files an operation on the deck at `path` kept; nothing when none are kept. */
 export function releaseHeldFiles(sql: DeckSql, path: string): void {
-  const deck = sql.held.get(path);
+  const kept = sql.held.get(path);
   sql.held.delete(path);
-  deck?.release();
+  kept?.deck.release();
 }
 
 /** The results of a sequence's scripts up to the one that failed, carried out of `onDeckFiles`. */
@@ -101,10 +107,12 @@ export async function runDeckScripts(
   sql: DeckSql,
   store: OpfsStore,
   scripts: readonly SqlScript[],
+  holdFiles = false,
 ): Promise<ScriptsRun> {
   const [first] = scripts;
   if (!first || scripts.some((script) => script.path !== first.path || script.leaveOpen))
     return runInOrder((script) => runDeckScript(sql, store, script), scripts);
+  // With `holdFiles`, the files stay prepared only when every script succeeded.
   const writes = scripts.some((script) => journalUseOf(script) === 'write');
   try {
     const results = await onDeckFiles(
@@ -122,7 +130,7 @@ export async function runDeckScripts(
         }
         return done;
       },
-      { journal: writes ? 'write' : 'read' },
+      { journal: writes ? 'write' : 'read', hold: holdFiles },
     );
     return { results };
   } catch (error) {
@@ -157,11 +165,12 @@ export async function onDeckFiles<T>(
     if ((await store.leaveWalMode(path)) === 'checkpoint') checkpointWal(engine, vfsPath(path));
     return work({ open: (name) => engine.connect(vfsPath(name)) });
   }
-  // Files an operation before kept for this one were prepared for writing, their WAL left behind.
-  const kept = sql.held.get(path);
-  sql.held.delete(path);
-  const use = kept ? 'write' : (options.journal ?? 'write');
-  let deck = kept ?? (await prepared(direct, path, use));
+  // Files an operation before kept for this one have their WAL left behind. Kept for reading
+  // only, they may lack the journal a write needs: a write prepares the deck afresh.
+  const wanted = options.journal ?? 'write';
+  const kept = takeKept(sql, path, wanted);
+  let use = kept ? kept.journal : wanted;
+  let deck = kept?.deck ?? (await prepared(direct, path, use));
   let held = false;
   try {
     if (deck.walToCheckpoint && !kept) {
@@ -177,17 +186,27 @@ export async function onDeckFiles<T>(
       // a stale page count in the header. That failed before anything changed, for want of the
       // journal, so the work runs again with it.
       deck.release();
-      deck = await prepared(direct, path, 'write');
+      use = 'write';
+      deck = await prepared(direct, path, use);
       result = work({ open: () => engine.connect(deck.name) });
     }
     if (options.hold && !options.keepFiles) {
-      sql.held.set(path, deck);
+      sql.held.set(path, { deck, journal: use });
       held = true;
     }
     return result;
   } finally {
     if (!options.keepFiles && !held) deck.release();
   }
+}
+
+/** The files kept for the deck at `path` when they serve `use`; files that do not are let go. */
+function takeKept(sql: DeckSql, path: string, use: JournalUse): KeptDeck | undefined {
+  const kept = sql.held.get(path);
+  sql.held.delete(path);
+  if (!kept || kept.journal === 'write' || use === 'read') return kept;
+  kept.deck.release();
+  return undefined;
 }
 
 /**

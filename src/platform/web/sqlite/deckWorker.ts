@@ -124,7 +124,8 @@ async function handle(request: WorkerRequest, transfer: Transferable[]): Promise
       // The file is told of while SQLite starts: file actions need no SQLite.
       const starting = startSqlite();
       const outcome = await runSequence(
-        async (scripts) => runDeckScripts(await deckSql(starting), store, scripts),
+        async (scripts) =>
+          runDeckScripts(await deckSql(starting), store, scripts, request.holdFiles === true),
         request.scripts,
         { replay: request.replay, measure: request.measure as FilePath | undefined },
         // The page holds the deck's lock for the whole request.

@@ -14,13 +14,15 @@ export type WorkerRequest =
   | { readonly kind: 'releaseFiles'; readonly path: string }
   /**
    * Scripts run one after another, each as 'run' would; the reply is a `WireSequence`. With
-   * `measure`, the file at that path is told of first, as 'exists' and 'length' would.
+   * `measure`, the file at that path is told of first, as 'exists' and 'length' would. With
+   * `holdFiles`, the deck's files stay prepared once every script succeeded, as for 'run'.
    */
   | {
       readonly kind: 'sequence';
       readonly scripts: readonly SqlScript[];
       readonly replay?: AnswerReplay;
       readonly measure?: string;
+      readonly holdFiles?: boolean;
     }
   /**
    * A deck operation whose first two results are hashed here; the reply is the hex digest with the

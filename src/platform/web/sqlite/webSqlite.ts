@@ -68,10 +68,16 @@ function serviceOf(client: DeckWorkerClient, background?: () => SqliteService): 
       await client.call<null>({ kind: 'releaseFiles', path });
     },
     async runSequence(scripts, options = {}) {
-      const { replay, measure } = options;
+      const { replay, measure, holdFiles } = options;
       let reply: WireSequence;
       try {
-        reply = await client.call<WireSequence>({ kind: 'sequence', scripts, replay, measure });
+        reply = await client.call<WireSequence>({
+          kind: 'sequence',
+          scripts,
+          replay,
+          measure,
+          holdFiles: holdFiles === true,
+        });
       } catch (error) {
         // The worker itself failed (SQLite did not start, for instance): the first script fails.
         return { results: [], failure: asDatabaseError(error) };

@@ -1,5 +1,6 @@
 // Exposes the deck store, the deck library and the web platform to Playwright as `window.store`.
 import { DeckDatabase } from '../../../../src/deckstore/DeckDatabase';
+import { holdDeckUntilLetGo } from '../../../../src/deckstore/heldDeck';
 import { isValidDeckFile } from '../../../../src/deckstore/isValidDeckFile';
 import { LoadedDeck } from '../../../../src/deckstore/LoadedDeck';
 import * as deckOperations from '../../../../src/deckstore/operations';
@@ -14,7 +15,7 @@ import {
 import { installPlatform, platform } from '../../../../src/platform/index';
 import type { ResultSet, SqlParam } from '../../../../src/platform/sqlite';
 import { rowMajorValues } from '../../../../src/platform/sqliteResults';
-import { deckName, filePath } from '../../../../src/platform/units';
+import { deckName, filePath, micros } from '../../../../src/platform/units';
 import { createWebPlatform } from '../../../../src/platform/web/index';
 import { PreferenceStore } from '../../../../src/settings/preferences';
 
@@ -152,6 +153,44 @@ const store = {
       if (thenThrow) throw new Error('the work failed');
     });
     await work.catch((error: Error) => outcomes.push(error.message));
+    return outcomes;
+  },
+  /**
+   * The start's hold: the deck check's and loading's readings kept open in a hold of the deck's
+   * lock, then `after`: the first card's pages read in it ('card'), an answer stored in it
+   * ('write'), the hold let go with nothing read ('letGo'), or let go while the readings still
+   * run ('letGoEarly'). Yields what each step came to.
+   */
+  async startHold(
+    path: string,
+    after: 'card' | 'write' | 'letGo' | 'letGoEarly',
+    key = 'a',
+  ): Promise<string[]> {
+    const db = new DeckDatabase(filePath(path));
+    const outcomes: string[] = [];
+    const { result, held } = holdDeckUntilLetGo(db, (hold) =>
+      deckOperations.readDeckCheckedAndLoaded(db, undefined, hold),
+    );
+    if (after === 'letGoEarly') held.letGo();
+    const readings = await result;
+    outcomes.push(`facts ${readings.facts().formatMajor}`);
+    outcomes.push(`keys ${readings.loading.activeKeys().length}`);
+    const hold = held.current();
+    outcomes.push(hold ? 'held' : 'not held');
+    try {
+      if (after === 'card') {
+        const pages = await deckOperations.readCardPages(db, key, hold);
+        outcomes.push(`pages ${pages.length}`);
+      }
+      if (after === 'write') {
+        await deckOperations.insertRepetition(db, key, micros(1_000_000), true, hold);
+        outcomes.push('stored');
+      }
+    } finally {
+      held.letGo();
+    }
+    await held.released;
+    outcomes.push('released');
     return outcomes;
   },
   async addRepetition(name: string, key: string, right: boolean) {
