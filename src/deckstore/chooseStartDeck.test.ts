@@ -219,6 +219,20 @@ describe.each<[string, ((statements: string[]) => SqliteService) | undefined]>([
     expect(statesOf(loaded)?.map((state) => state.key)).toEqual(['z']);
   });
 
+  // The read-ahead may still be on its way to the lock when the start gives it up: it must then
+  // not take a hold at all, or the check of the same file would wait for it.
+  it('gives up its hold when the last deck is forgotten before the start and is the newest', async () => {
+    test = await createStoreTest(sqlite);
+    test.deck('Last.kv', answered);
+    prefs().set(PrefKeys.lastDeckName, 'Last');
+    readLastDeckAhead();
+    prefs().remove(PrefKeys.lastDeckName);
+    const start = await chooseStartDeckWithReadings();
+    expect(start?.name).toBe('Last');
+    expect(start?.held).toBeUndefined();
+    await letGoOfStartHold();
+  });
+
   it.each<[string, string | undefined]>([
     ['a deck', 'Last'],
     ['no last deck', undefined],

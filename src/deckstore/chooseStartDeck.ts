@@ -65,9 +65,14 @@ export function letGoOfStartHold(): Promise<void> {
   const hold = startHold;
   startHold = undefined;
   if (!hold) return Promise.resolve();
+  giveUp(hold);
+  return hold.held?.released ?? Promise.resolve();
+}
+
+/** Ends the hold, or keeps it from being taken when the readings have not reached the lock yet. */
+function giveUp(hold: StartHold): void {
   hold.gone = true;
   hold.held?.letGo();
-  return hold.held?.released ?? Promise.resolve();
 }
 
 /**
@@ -90,7 +95,7 @@ export function readLastDeckAhead(): void {
   void asked.then((outcome) => {
     if ('error' in outcome) markSent();
   });
-  ahead = { name, asked, sent, letGo: () => hold.held?.letGo() };
+  ahead = { name, asked, sent, letGo: () => giveUp(hold) };
 }
 
 /**
