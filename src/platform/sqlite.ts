@@ -71,7 +71,6 @@ export interface ResultColumn {
   readonly blobs: readonly (Uint8Array | null)[] | null;
 }
 
-/** All rows of one statement, column by column. */
 /** What `SqliteService.fingerprint` yields. */
 export interface FingerprintedResults {
   readonly fingerprint: string;
@@ -79,6 +78,7 @@ export interface FingerprintedResults {
   readonly results: readonly ResultSet[];
 }
 
+/** All rows of one statement, column by column. */
 export interface ResultSet {
   readonly rowCount: number;
   readonly columns: readonly ResultColumn[];
