@@ -3,7 +3,7 @@
 // fetched while it merges the segments, instead of after them; the merge later takes a fetched
 // file with its readings, or forgets it.
 import { DeckDatabase } from '../deckstore/DeckDatabase';
-import { askDeckCheck, isValidDeckFile, judgeDeckFile } from '../deckstore/isValidDeckFile';
+import { askDeckCheck, type DeckCheckAsked, judgeDeckFile } from '../deckstore/isValidDeckFile';
 import { readTableNames } from '../deckstore/operations';
 import { settled } from '../deckstore/outcome';
 import { writeGrouped } from '../library/catalogue/downloadCopier';
@@ -41,14 +41,15 @@ async function checkAndRead(path: FilePath): Promise<DownloadedDeck | undefined>
   const read = 'value' in exists && exists.value ? await settled(readCheckedDownload(path)) : null;
   if (read === null || 'error' in read) {
     if (read !== null) debugLog(`Sync reads ${path} step by step: ${String(read.error)}`);
-    return (await checkDownloaded(path)) ? await readDownloaded(path) : undefined;
+    return (await checkDownloaded(asked)) ? await readDownloaded(path) : undefined;
   }
   const { facts, deck } = read.value;
   return (await judgeDeckFile({ ...asked, facts: async () => facts })) ? deck : undefined;
 }
 
-function checkDownloaded(path: FilePath): Promise<boolean> {
-  return timedStep('deck check', () => isValidDeckFile(path));
+/** The deck check step by step, on the file's existence and length already asked. */
+function checkDownloaded(asked: DeckCheckAsked): Promise<boolean> {
+  return timedStep('deck check', () => judgeDeckFile(asked));
 }
 
 /** The readings of a file that passed the deck check. */
