@@ -1,6 +1,6 @@
 // Streams a catalogue deck into the import's temporary file: chunk by chunk, inflated on the way
 // when the entry's url ends in ".gz", never held whole in memory.
-
+import { type Outcome, settled, taken } from '../../deckstore/outcome';
 import { type InflateFormat, inflatedPieces } from '../../platform/compression';
 import {
   HttpClientError,
@@ -42,7 +42,8 @@ export function downloadCopier(source: DownloadSource): DeckCopier {
   return async (temporaryFile: FilePath) => {
     const address = resolveDeckUrl(source.url, source.baseUrl ?? catalogueBaseUrl);
     const controller = new AbortController();
-    // The request goes out while the file is opened: the server's answer takes longer.
+    // The request goes out while the file is opened: the server's answer takes longer. Its
+    // outcome is kept, as a request whose file failed to open is never awaited.
     const answer = settled(platform().http.get(address, { signal: controller.signal }));
     try {
       await writeGrouped(temporaryFile, (group) =>
@@ -54,16 +55,6 @@ export function downloadCopier(source: DownloadSource): DeckCopier {
       throw error;
     }
   };
-}
-
-type Settled<T> = { readonly value: T } | { readonly failure: unknown };
-
-/** The promise's outcome as a value: a request whose file failed to open is never awaited. */
-function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
-  return promise.then(
-    (value) => ({ value }),
-    (failure: unknown) => ({ failure }),
-  );
 }
 
 /**
@@ -89,15 +80,13 @@ export async function writeGrouped(
 }
 
 async function transfer(
-  answer: Promise<Settled<HttpResponse>>,
+  answer: Promise<Outcome<HttpResponse>>,
   controller: AbortController,
   compressed: boolean,
   group: WriteGroup,
   source: DownloadSource,
 ): Promise<void> {
-  const answered = await answer;
-  if ('failure' in answered) throw answered.failure;
-  const response = answered.value;
+  const response = taken(await answer);
   // The status is not examined: whatever arrives is judged by the deck check afterwards.
   let finished = false;
   source.cancel.set(() => {
